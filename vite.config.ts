@@ -1,0 +1,18 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
+
+// Modes:
+//  - "release": the build packaged for Android; the production origin must be a
+//    bare https origin or the build stops.
+//  - "demo": the build `npm start` serves from the development server.
+//  - "development": `npm run dev`.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (mode === 'release') checkReleaseOrigin(env.VITE_PRODUCTION_ORIGIN ?? process.env.VITE_PRODUCTION_ORIGIN);
+  return {
+    plugins: [react()],
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});
