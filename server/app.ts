@@ -1,0 +1,126 @@
+// The development server: the client's whole contract under "/api/v1" on
+// in-memory state, plus uploads, member portraits, the built client and the
+// loopback control endpoint.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { authRoutes } from './authRoutes';
+import { controlRoutes } from './control';
+import { evidenceRoutes } from './evidenceRoutes';
+import { type FaultRule, Faults, parseFaultSetting } from './faults';
+import { ApiError, type AppEnv, failure, refuse } from './http';
+import { incidentRoutes } from './incidentRoutes';
+import { mediaRoutes, staticRoutes } from './media';
+import { Store } from './store';
+
+export interface DevServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Fixes every one-time code; random codes when absent. */
+  devOtp?: string;
+  /** Lifetime of access tokens in seconds (default 900). */
+  accessTtlSec?: number;
+  /** Lifetime of refresh tokens in seconds (default 30 days). */
+  refreshTtlSec?: number;
+  /** Folder of the built client to serve at "/"; nothing is served there when absent. */
+  staticDir?: string;
+  /** Fault rules active from the start: a list, or its JSON text as in the FAULTS setting. */
+  faults?: FaultRule[] | string;
+  /** Where uploaded files go; a fresh temporary folder (removed on close) when absent. */
+  uploadDir?: string;
+  /** Console lines: one-time codes, new alerts, errors. Defaults to console.log. */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  state: Store;
+  faults: Faults;
+  close(): Promise<void>;
+}
+
+export function createApp(
+  store: Store,
+  faults: Faults,
+  opts: { staticDir?: string; uploadDir: () => Promise<string> },
+) {
+  const app = new Hono<AppEnv>();
+  const api = new Hono<AppEnv>();
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return failure(c, err);
+    store.options.log(
+      `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : err}`,
+    );
+    return c.json({ message: 'Error interno del servidor. Intente más tarde.', error: 'INTERNAL' }, 500);
+  });
+  app.notFound((c) => failure(c, refuse.notFound()));
+
+  app.use(
+    '/api/v1/*',
+    cors({ origin: '*', allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
+  );
+  app.use('/api/v1/*', faults.middleware());
+
+  authRoutes(api, store);
+  incidentRoutes(api, store);
+  evidenceRoutes(api, store, opts.uploadDir);
+  app.route('/api/v1', api);
+
+  controlRoutes(app, store, faults);
+  mediaRoutes(app, store, opts.uploadDir);
+  if (opts.staticDir) staticRoutes(app, opts.staticDir);
+  return app;
+}
+
+export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const store = new Store({
+    accessTtlSec: options.accessTtlSec ?? 900,
+    refreshTtlSec: options.refreshTtlSec ?? 30 * 24 * 3600,
+    otpTtlSec: 600,
+    devOtp: options.devOtp?.trim() || undefined,
+    log,
+  });
+  const faults = new Faults(
+    typeof options.faults === 'string' ? parseFaultSetting(options.faults) : [...(options.faults ?? [])],
+  );
+
+  let uploadDir: Promise<string> | undefined;
+  const ownUploadDir = !options.uploadDir;
+  const uploads = () => {
+    uploadDir ??= options.uploadDir ? Promise.resolve(options.uploadDir) : mkdtemp(join(tmpdir(), 'vecindra-uploads-'));
+    return uploadDir;
+  };
+
+  const app = createApp(store, faults, { staticDir: options.staticDir, uploadDir: uploads });
+  const host = options.host ?? '127.0.0.1';
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    state: store,
+    faults,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      if (ownUploadDir && uploadDir) await rm(await uploadDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,132 @@
+// Fault injection for tests: off unless rules are given in the settings or
+// through the loopback-only control endpoint. Each rule names a path pattern
+// below "/api/v1" ("*" matches any run of characters, slashes included), an
+// optional method, a kind and how many requests it applies to.
+import type { MiddlewareHandler } from 'hono';
+import { isMap, type JsonObject, readInt, text } from '../src/data/records';
+import type { AppEnv } from './http';
+
+export const FAULT_KINDS = ['delay', 'close', '500', 'html502', 'malformed', '429'] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface FaultRule {
+  path: string;
+  method?: string;
+  kind: FaultKind;
+  /** Requests still to be hit; null means every request. */
+  remaining: number | null;
+  /** Wait before the fault (for "delay", the whole fault). */
+  delayMs: number;
+}
+
+const ALIASES: Record<string, FaultKind> = {
+  delay: 'delay',
+  close: 'close',
+  drop: 'close',
+  '500': '500',
+  error: '500',
+  html502: 'html502',
+  '502': 'html502',
+  'html-502': 'html502',
+  malformed: 'malformed',
+  'malformed-json': 'malformed',
+  '429': '429',
+};
+
+/** Reads one rule from its JSON form: {path, method?, kind, count?, delay_ms?}. */
+export function parseFault(value: unknown): FaultRule {
+  if (!isMap(value)) throw new Error('Cada falla debe ser un objeto.');
+  const rule = value as JsonObject;
+  const kind = ALIASES[(text(rule.kind) ?? '').toLowerCase()];
+  if (!kind) throw new Error(`Tipo de falla desconocido: ${text(rule.kind)}. Use ${FAULT_KINDS.join(', ')}.`);
+  const path = text(rule.path) ?? '*';
+  const count = readInt(rule.count);
+  const delayMs = readInt(rule.delay_ms) ?? (kind === 'delay' ? 1000 : 0);
+  return {
+    path: path.startsWith('/api/v1/') ? path.slice('/api/v1'.length) : path,
+    method: text(rule.method)?.toUpperCase(),
+    kind,
+    remaining: count === undefined ? 1 : count <= 0 ? null : count,
+    delayMs: Math.max(0, Math.min(delayMs, 120_000)),
+  };
+}
+
+/** Rules from a setting: a JSON list of rules (or one rule). */
+export function parseFaultSetting(raw: string | undefined): FaultRule[] {
+  if (!raw?.trim()) return [];
+  const value: unknown = JSON.parse(raw);
+  return (Array.isArray(value) ? value : [value]).map(parseFault);
+}
+
+export function describeFault(rule: FaultRule): JsonObject {
+  return {
+    path: rule.path,
+    method: rule.method ?? null,
+    kind: rule.kind,
+    remaining: rule.remaining,
+    delay_ms: rule.delayMs,
+  };
+}
+
+function matches(pattern: string, path: string): boolean {
+  const source = pattern
+    .split('*')
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return new RegExp(`^${source}$`).test(path);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class Faults {
+  constructor(public rules: FaultRule[] = []) {}
+
+  /** Takes the first live rule for the request and spends one of its uses. */
+  take(method: string, path: string): FaultRule | undefined {
+    const rule = this.rules.find(
+      (r) => (r.remaining === null || r.remaining > 0) && (!r.method || r.method === method) && matches(r.path, path),
+    );
+    if (rule && rule.remaining !== null) rule.remaining -= 1;
+    this.rules = this.rules.filter((r) => r.remaining === null || r.remaining > 0);
+    return rule;
+  }
+
+  middleware(): MiddlewareHandler<AppEnv> {
+    return async (c, next) => {
+      if (this.rules.length === 0) return next();
+      const path = c.req.path.slice('/api/v1'.length) || '/';
+      const rule = this.take(c.req.method, path);
+      if (!rule) return next();
+      if (rule.delayMs > 0) await sleep(rule.delayMs);
+      switch (rule.kind) {
+        case 'delay':
+          return next();
+        case 'close': {
+          // The request is carried out in full, then the connection is cut
+          // before any answer is written.
+          await next();
+          c.env.incoming.socket.destroy();
+          return;
+        }
+        case '500':
+          c.res = c.json({ message: 'Falla simulada del servidor.', error: 'FAULT' }, 500);
+          return;
+        case 'html502':
+          c.res = new Response(
+            '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
+            {
+              status: 502,
+              headers: { 'Content-Type': 'text/html' },
+            },
+          );
+          return;
+        case 'malformed':
+          c.res = new Response('{"data": {"id": 1, ', { status: 200, headers: { 'Content-Type': 'application/json' } });
+          return;
+        case '429':
+          c.res = c.json({ message: 'Demasiadas solicitudes.', error: 'RATE_LIMITED' }, 429, { 'Retry-After': '5' });
+          return;
+      }
+    };
+  }
+}

@@ -1,0 +1,52 @@
+// Starts the development server from the environment:
+//   PORT (8080), HOST (127.0.0.1), DEV_OTP (fixes one-time codes),
+//   ACCESS_TTL_SECONDS (900), STATIC_DIR (built client served at "/"),
+//   FAULTS (JSON list of fault rules, off when absent).
+import { resolve } from 'node:path';
+import { createDevServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`${name} debe ser un número entero: ${raw}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const staticDir = process.env.STATIC_DIR?.trim() ? resolve(process.env.STATIC_DIR.trim()) : undefined;
+const server = await createDevServer({
+  port: intSetting('PORT', 8080),
+  host: process.env.HOST?.trim() || '127.0.0.1',
+  devOtp: process.env.DEV_OTP,
+  accessTtlSec: intSetting('ACCESS_TTL_SECONDS', 900),
+  staticDir,
+  faults: process.env.FAULTS,
+});
+
+const lines = [
+  `Servidor de desarrollo de Vecindra en ${server.url}`,
+  staticDir
+    ? `  Abra ${server.url}/ en el navegador (cliente de ${staticDir})`
+    : '  Sin cliente compilado (STATIC_DIR).',
+  `  API: ${server.url}/api/v1`,
+  '',
+  'Cuentas de prueba (cédula · clave):',
+  ...DEMO_ACCOUNTS.map((a) => `  ${a.name.padEnd(11)} ${a.login}  ${a.password.padEnd(27)} ${a.note}`),
+  '',
+  process.env.DEV_OTP?.trim()
+    ? `Códigos de un solo uso fijos: ${process.env.DEV_OTP.trim()} (DEV_OTP).`
+    : 'Los códigos de un solo uso (MFA, activación, recuperación) se imprimen aquí abajo al pedirlos.',
+  'Detener: Ctrl+C',
+];
+console.log(lines.join('\n'));
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
