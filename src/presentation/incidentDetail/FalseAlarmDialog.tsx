@@ -1,0 +1,29 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { CloseDialog } from '../ui';
+import { ALERT_RED } from './choices';
+
+/** The question before an alert is cancelled as a false alarm; answers true for yes. */
+export function falseAlarmDialog(close: CloseDialog<boolean>): ReactNode {
+  return (
+    <>
+      <DialogTitle>¿Fue un error?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Se cancelará esta alerta, se detendrá el apoyo y todos recibirán el aviso de falsa alarma.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Seguir en alerta</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => close(true)}
+          sx={{ bgcolor: ALERT_RED, color: '#FFFFFF', '&:hover': { bgcolor: ALERT_RED } }}
+        >
+          Sí, fue un error
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,195 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ApiClient, ApiException } from '../../data/apiClient';
+import type { Json, JsonObject } from '../../data/records';
+import { AlertWatch } from '../../platform/alertWatch';
+import { NavigatorView, UiFrame, UiHost } from '../frame';
+import { Navigator, type RouteName } from '../navigator';
+import { IncidentDetailScreen } from './IncidentDetailScreen';
+
+const ID = 7;
+
+/** A client answering the detail request with scripted records and recording the posts. */
+function scriptedClient(records: (JsonObject | Error)[]) {
+  const posts: { path: string; body: unknown }[] = [];
+  let last: JsonObject | Error = {};
+  let hold: Promise<void> | undefined;
+  const client = {
+    get: vi.fn(async (_path: string): Promise<Json> => {
+      const next = records.length > 0 ? records.shift()! : last;
+      last = next;
+      if (next instanceof Error) throw next;
+      return next;
+    }),
+    post: vi.fn(async (path: string, body?: JsonObject | null): Promise<JsonObject> => {
+      posts.push({ path, body });
+      if (hold) await hold;
+      return {};
+    }),
+  };
+  return {
+    api: client as unknown as ApiClient,
+    client,
+    posts,
+    holdPosts(p: Promise<void>) {
+      hold = p;
+    },
+  };
+}
+
+function show(api: ApiClient) {
+  const none = () => null;
+  const nav = new Navigator({ '/': none, '/login': none, '/recover': none, '/activate': none, '/home': none } as Record<
+    RouteName,
+    () => null
+  >);
+  const ui = new UiHost(nav);
+  nav.pushNamedAndRemoveAll('/home');
+  void nav.push(() => <IncidentDetailScreen api={api} incidentId={ID} />);
+  render(
+    <UiFrame ui={ui}>
+      <NavigatorView nav={nav} />
+    </UiFrame>,
+  );
+  return { nav, ui };
+}
+
+const helper: JsonObject = {
+  status: 'NOTIFIED',
+  status_label: 'Notificada',
+  type_code: 'SEC-ROBO',
+  type_name: 'Robo',
+  is_creator: false,
+  can_ack: true,
+  can_respond: true,
+  can_change_type: false,
+  can_false_alarm: false,
+  viewer_id: 2,
+  sector: 'Norte',
+  created_at: '2026-12-19 22:40',
+  created_by: { name: 'Ana Torres', photo_url: '' },
+  safety_message: 'No se exponga.',
+  responders: [
+    { user_id: 2, user: 'Bruno Díaz', action: 'VOY_EN_CAMINO', action_label: 'Voy en camino', active: true },
+    { user_id: 9, action: 'SOLO_OBSERVO' },
+    'not a record',
+  ],
+};
+
+const creator: JsonObject = {
+  ...helper,
+  is_creator: true,
+  viewer_id: 1,
+  can_ack: true,
+  can_respond: true,
+  can_change_type: true,
+  can_false_alarm: true,
+  responders: [],
+};
+
+beforeEach(() => {
+  vi.spyOn(AlertWatch, 'stopAlert').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const headings = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+describe('IncidentDetailScreen', () => {
+  it('offers a helper the help picker, the acknowledge button and the responders, in that order', async () => {
+    show(scriptedClient([helper]).api);
+    expect(await screen.findByText('Un vecino necesita apoyo')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alerta en curso');
+    expect(headings()).toEqual(['2. ¿Cómo va a ayudar?', 'Quién está ayudando']);
+    expect(screen.getByText('No se exponga.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Confirmar que ya vi la alerta' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /Fue un error/ })).toBeNull();
+    expect(screen.queryByLabelText('¿Qué está pasando?')).toBeNull();
+
+    expect(screen.getByText(/Su respuesta actual:/)).toHaveTextContent('Su respuesta actual: Voy en camino');
+    const picker = screen.getByLabelText('¿Cómo va a ayudar?');
+    const tiles = within(picker).getAllByRole('button');
+    expect(tiles.map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false', 'false']);
+
+    const rows = within(screen.getByRole('list', { name: 'Quién está ayudando' })).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['Bruno DíazVoy en camino', 'VecinoSolo observo']);
+
+    // header card
+    expect(screen.getByText('Ana Torres')).toBeInTheDocument();
+    expect(screen.getByText('Sector Norte · 2026-12-19 22:40')).toBeInTheDocument();
+    expect(screen.getByText('Notificada')).toBeInTheDocument();
+  });
+
+  it('offers the creator the type picker and the false alarm, never help or acknowledge', async () => {
+    show(scriptedClient([creator]).api);
+    expect(await screen.findByText('Usted pidió auxilio')).toBeInTheDocument();
+    expect(headings()).toEqual(['1. ¿Qué está pasando?', 'Si fue un error']);
+    expect(screen.queryByRole('button', { name: 'Confirmar que ya vi la alerta' })).toBeNull();
+    expect(screen.queryByText(/Su respuesta actual/)).toBeNull();
+    const tiles = within(screen.getByLabelText('¿Qué está pasando?')).getAllByRole('button');
+    expect(tiles.map((t) => [t.textContent?.slice(0, 8), t.getAttribute('aria-pressed')])).toEqual([
+      ['RoboAlgu', 'true'],
+      ['Personas', 'false'],
+      ['Vehículo', 'false'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Fue un error · falsa alarma' })).toBeEnabled();
+  });
+
+  it('disables the pickers during an action but leaves the false-alarm button enabled', async () => {
+    const s = scriptedClient([creator]);
+    let release!: () => void;
+    s.holdPosts(new Promise<void>((r) => (release = r)));
+    show(s.api);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: /Personas extrañas/ }));
+    expect(s.posts).toEqual([{ path: `/incidents/${ID}/type`, body: { type_code: 'SEC-SOSP' } }]);
+    for (const t of within(screen.getByLabelText('¿Qué está pasando?')).getAllByRole('button'))
+      expect(t).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Fue un error · falsa alarma' })).toBeEnabled();
+    await act(async () => release());
+    expect(await screen.findByText('Tipo actualizado: Personas extrañas')).toBeInTheDocument();
+  });
+
+  it('shows the closed banner with the raw status when the record has no label', async () => {
+    const { status_label: _, ...unlabelled } = helper;
+    show(scriptedClient([{ ...unlabelled, status: 'FALSE_ALARM', is_open: false, can_ack: false }]).api);
+    expect(await screen.findByText('Alerta cerrada')).toBeInTheDocument();
+    expect(screen.getByText('Esta alerta ya no admite nuevas acciones.')).toBeInTheDocument();
+    expect(screen.getByText('FALSE_ALARM')).toBeInTheDocument();
+    // The server still grants responding: the closed banner hides no action by itself.
+    expect(headings()).toContain('2. ¿Cómo va a ayudar?');
+  });
+
+  it('shows the failure of the first load in place of the page', async () => {
+    show(scriptedClient([new ApiException(0, 'Sin conexión. Revise su internet.')]).api);
+    expect(await screen.findByText('Sin conexión. Revise su internet.')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a record without creator object or flags shows the fallbacks and offers nothing', async () => {
+    show(scriptedClient([{ created_by: 'Ana' }]).api);
+    expect(await screen.findByText('Alertante')).toBeInTheDocument();
+    expect(screen.getByText('Alerta')).toBeInTheDocument();
+    expect(screen.getByText('Sector — ·')).toBeInTheDocument();
+    expect(headings()).toEqual([]);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('closes the page after a confirmed false alarm and keeps the notice on the screen below', async () => {
+    const s = scriptedClient([creator]);
+    const { nav } = show(s.api);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Fue un error · falsa alarma' }));
+    expect(await screen.findByText('¿Fue un error?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Sí, fue un error' }));
+    expect(await screen.findByText('Alerta cancelada. Se avisó a la comunidad.')).toBeInTheDocument();
+    expect(s.posts).toEqual([{ path: `/incidents/${ID}/false-alarm`, body: { note: 'Falsa alarma' } }]);
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.queryByText('Usted pidió auxilio')).toBeNull();
+  });
+});

@@ -1,0 +1,218 @@
+import type { ApiClient } from '../../data/apiClient';
+import { IncidentRepository } from '../../data/incidentRepository';
+import { isMap, isOpenFlag, isTrue, type JsonObject, mapsOf, readInt, text, textOr } from '../../data/records';
+import { AlertWatch } from '../../platform/alertWatch';
+import type { PageEntry } from '../navigator';
+import { ScreenState } from '../screenState';
+import type { ScreenUi } from '../ui';
+import { ACKNOWLEDGEABLE_STATUSES, type Choice, HELP_CHOICES } from './choices';
+import { falseAlarmDialog } from './FalseAlarmDialog';
+
+/** How often an open alert screen refreshes its record. */
+export const DETAIL_POLL_MS = 12_000;
+
+export const ACK_DONE_TEXT = 'Confirmó que vio la alerta.';
+export const TYPE_DONE_PREFIX = 'Tipo actualizado: ';
+export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se avisó a la comunidad.';
+
+/** The text a failure shows: the server's sentence for an ApiException, otherwise the error's message. */
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * An id of a record as an integer, or undefined when it is absent or not a
+ * number. A malformed id matches nobody instead of breaking the whole screen.
+ */
+function idOf(value: unknown): number | undefined {
+  try {
+    return readInt(value);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface IncidentDetailOptions {
+  /** The repository to use instead of one over `api` (tests). */
+  repo?: IncidentRepository;
+  /** The page the screen is shown in; a successful false alarm closes exactly this page. */
+  page?: PageEntry | null;
+}
+
+/**
+ * State of the alert detail screen: the last record loaded, its 12-second
+ * refresh, and the member's actions on the alert (acknowledge, help, type,
+ * false alarm). What is offered follows only the server's flags.
+ */
+export class _IncidentDetailScreenState extends ScreenState {
+  /** The last detail record that loaded successfully. */
+  _data: JsonObject | undefined;
+  /** Text of the last failed load. */
+  _error: string | undefined;
+  /** An action is in flight; the action controls are disabled. */
+  _busy = false;
+  _pollTimer: ReturnType<typeof setInterval> | undefined;
+
+  private _repo: IncidentRepository | undefined;
+  private readonly page: PageEntry | null;
+  /** Loads are numbered as they start; a result older than the one on screen is dropped. */
+  private loadsStarted = 0;
+  private loadShown = 0;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly incidentId: number,
+    readonly ui: ScreenUi,
+    options: IncidentDetailOptions = {},
+  ) {
+    super();
+    this._repo = options.repo;
+    this.page = options.page ?? null;
+  }
+
+  /** The incident repository, created over the shared client on first use. */
+  get repo(): IncidentRepository {
+    this._repo ??= new IncidentRepository(this.api);
+    return this._repo;
+  }
+
+  override initState(): void {
+    // Opening an alert silences a ringing alarm.
+    void AlertWatch.stopAlert();
+    void this._load();
+    this._pollTimer = setInterval(() => void this._load(), DETAIL_POLL_MS);
+  }
+
+  override dispose(): void {
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+  }
+
+  // ---- derived from the record, at every use ----
+
+  get _status(): string {
+    return textOr(this._data?.status, '');
+  }
+
+  get _isCreator(): boolean {
+    return isTrue(this._data?.is_creator);
+  }
+
+  get _isOpen(): boolean {
+    return isOpenFlag(this._data?.is_open);
+  }
+
+  /** The signed-in member's current help code: the first responder entry with the viewer's id decides. */
+  get _myAction(): string | undefined {
+    const viewer = idOf(this._data?.viewer_id);
+    if (viewer === undefined) return undefined;
+    for (const r of mapsOf(this._data?.responders)) {
+      if (idOf(r.user_id) === viewer) return text(r.action);
+    }
+    return undefined;
+  }
+
+  _labelForAction(code: string): string {
+    return HELP_CHOICES.find((c) => c.code === code)?.label ?? code.replaceAll('_', ' ');
+  }
+
+  get _offersAck(): boolean {
+    return (
+      this._data !== undefined &&
+      !this._isCreator &&
+      isTrue(this._data.can_ack) &&
+      ACKNOWLEDGEABLE_STATUSES.includes(this._status)
+    );
+  }
+
+  get _offersHelp(): boolean {
+    return this._data !== undefined && !this._isCreator && isTrue(this._data.can_respond);
+  }
+
+  get _offersTypeChange(): boolean {
+    return isTrue(this._data?.can_change_type);
+  }
+
+  get _offersFalseAlarm(): boolean {
+    return isTrue(this._data?.can_false_alarm);
+  }
+
+  /** The responder records of the alert, in order; anything that is not an object is skipped. */
+  get _responders(): JsonObject[] {
+    return mapsOf(this._data?.responders);
+  }
+
+  /** The alert's creator, when the record gives one as an object. */
+  get _createdBy(): JsonObject | undefined {
+    const c = this._data?.created_by;
+    return isMap(c) ? c : undefined;
+  }
+
+  // ---- loading ----
+
+  /** Loads or reloads the record; a failure keeps the last good record on screen. */
+  async _load(): Promise<void> {
+    const seq = ++this.loadsStarted;
+    try {
+      const record = await this.repo.view(this.incidentId);
+      if (seq < this.loadShown) return;
+      this.loadShown = seq;
+      this.setState(() => {
+        this._data = record;
+        this._error = undefined;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this._error = errorText(e);
+      });
+    }
+  }
+
+  // ---- actions ----
+
+  /** Runs one server action: ignored while another is in flight, then reload and success message. */
+  async _act(operation: () => Promise<unknown>, successText: string): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this.setState();
+    try {
+      await operation();
+      await this._load();
+      if (this.mounted && successText !== '') this.ui.showSnackBar(successText);
+    } catch (e) {
+      if (this.mounted) this.ui.showSnackBar(errorText(e));
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  _ack(): Promise<void> {
+    return this._act(() => this.repo.ack(this.incidentId), ACK_DONE_TEXT);
+  }
+
+  _respond(choice: Choice): Promise<void> {
+    return this._act(() => this.repo.respond(this.incidentId, choice.code), choice.label);
+  }
+
+  _changeType(choice: Choice): Promise<void> {
+    return this._act(() => this.repo.changeType(this.incidentId, choice.code), TYPE_DONE_PREFIX + choice.label);
+  }
+
+  /** Asks, cancels the alert as a false alarm and closes this screen; not guarded by `_busy`. */
+  async _falseAlarm(): Promise<void> {
+    const answer = await this.ui.showDialog<boolean>(falseAlarmDialog);
+    if (answer !== true) return;
+    try {
+      await this.repo.falseAlarm(this.incidentId);
+    } catch (e) {
+      if (this.mounted) this.ui.showSnackBar(errorText(e));
+      return;
+    }
+    if (!this.mounted) return;
+    // The frame's snack bar outlives this page, so it stays up on the screen below.
+    this.ui.showSnackBar(FALSE_ALARM_DONE_TEXT, 4000);
+    if (this.page) this.ui.nav.remove(this.page.key);
+  }
+}
