@@ -1,4 +1,18 @@
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from './data/apiClient';
+import { AuthRepository } from './data/authRepository';
+import { VecindraApp } from './presentation/app/VecindraApp';
+import { TokenStore } from './security/tokenStore';
 
-// Temporary entry until the shell lands: renders the app's name.
-createRoot(document.getElementById('root')!).render(<h1>Vecindra</h1>);
+/**
+ * Entry point: the three long-lived objects, created once and shared for the
+ * whole process, then the root view.
+ */
+function main(): void {
+  const tokens = new TokenStore();
+  const api = new ApiClient(tokens);
+  const auth = new AuthRepository(api, tokens);
+  createRoot(document.getElementById('root')!).render(<VecindraApp auth={auth} />);
+}
+
+main();

@@ -1,0 +1,160 @@
+// Everything about the signed-in user: the account operations on the server,
+// storing a new session (tokens, community, watch service), restoring one at
+// launch and ending it. The session itself lives in the token store and in the
+// watch service; this class keeps none.
+
+import { AppConfig } from '../config/appConfig';
+import { AlertWatch } from '../platform/alertWatch';
+import type { TokenStore } from '../security/tokenStore';
+import type { ApiClient } from './apiClient';
+import { asMap, isMap, type JsonObject, readIntOr0, text } from './records';
+
+/** The fixed client identification sent at sign-in and activation. */
+export const CLIENT_PLATFORM = 'android';
+export const CLIENT_APP_VERSION = '1.0.0';
+export const CLIENT_BUILD_NUMBER = '1';
+
+/** The API base the watch service talks to: the effective origin and "/api/v1". */
+export function watchApiBase(): string {
+  return `${AppConfig.origin}/api/v1`;
+}
+
+export class AuthRepository {
+  constructor(
+    readonly api: ApiClient,
+    readonly tokens: TokenStore,
+  ) {
+    api.onTokensRefreshed = async (accessToken: string) => {
+      const refreshToken = await tokens.refreshToken();
+      if (refreshToken) await AlertWatch.updateTokens(accessToken, refreshToken);
+    };
+  }
+
+  /** The profile record of the signed-in user. */
+  async me(): Promise<JsonObject> {
+    const data = await this.api.get('/me');
+    if (!isMap(data)) throw new TypeError('La respuesta de /me no es un objeto.');
+    return { ...data };
+  }
+
+  /** Signs in; an "AUTHENTICATED" answer is stored before it is returned. */
+  async login(identifier: string, pin: string, communityCode: string): Promise<JsonObject> {
+    const body: JsonObject = { identifier, pin };
+    if (communityCode !== '') body.community_code = communityCode;
+    Object.assign(body, await this.clientIdentification());
+    const answer = await this.api.post('/auth/login', body);
+    if (text(answer.status) === 'AUTHENTICATED') await this._persist(answer);
+    return answer;
+  }
+
+  /** Checks the e-mailed second factor; whatever session the answer holds is stored. */
+  async mfa(userId: number, deviceId: number, otp: string): Promise<JsonObject> {
+    const answer = await this.api.post('/auth/mfa', { user_id: userId, device_id: deviceId, otp });
+    await this._persist(answer);
+    return answer;
+  }
+
+  /** Asks the server to send an activation code to a pre-authorised person. */
+  async activate(communityCode: string, documentNumber: string, phone: string): Promise<JsonObject> {
+    return this.api.post('/auth/activate', {
+      document_number: documentNumber,
+      community_code: communityCode,
+      phone,
+    });
+  }
+
+  /** Activates the account with the code and the new password, and stores the session. */
+  async activateConfirm(userId: number, otp: string, pin: string): Promise<JsonObject> {
+    const answer = await this.api.post('/auth/activate-confirm', {
+      user_id: userId,
+      otp,
+      pin,
+      ...(await this.clientIdentification()),
+    });
+    await this._persist(answer);
+    return answer;
+  }
+
+  /** Asks for a password-reset code. */
+  async recover(identifier: string): Promise<JsonObject> {
+    return this.api.post('/auth/recover', { identifier });
+  }
+
+  /** Sets a new password with the e-mailed code. */
+  async recoverConfirm(userId: number, otp: string, pin: string): Promise<void> {
+    await this.api.post('/auth/recover-confirm', { user_id: userId, otp, pin });
+  }
+
+  /**
+   * Ends the session: tells the server (any failure there is ignored), stops
+   * the watch service and clears the tokens and community. The device
+   * identifier stays.
+   */
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = await this.tokens.refreshToken();
+      await this.api.post('/auth/logout', { refresh_token: refreshToken ?? null }, { auth: true });
+    } catch {
+      // Signing out never depends on the server.
+    }
+    await AlertWatch.stop();
+    await this.tokens.clear();
+  }
+
+  /**
+   * True when a session can be resumed. The watch service's pair counts as the
+   * newer one and replaces ours first; the watch restarts in the background.
+   */
+  async restoreSession(): Promise<boolean> {
+    try {
+      const native = await AlertWatch.currentTokens();
+      if (native) await this.tokens.saveTokens(native.accessToken, native.refreshToken);
+    } catch {
+      // Without the native pair our own one is used.
+    }
+    const refreshToken = await this.tokens.refreshToken();
+    if (!refreshToken) return false;
+    const accessToken = await this.tokens.accessToken();
+    if (accessToken !== undefined) {
+      void this.restartWatch(accessToken, refreshToken);
+    }
+    return true;
+  }
+
+  /** Takes over the watch service's token pair, if it has one. */
+  async syncNativeTokens(): Promise<void> {
+    const native = await AlertWatch.currentTokens();
+    if (native) await this.tokens.saveTokens(native.accessToken, native.refreshToken);
+  }
+
+  /** Stores a session answer: tokens, community, and starts the watch service. */
+  async _persist(answer: JsonObject): Promise<void> {
+    const accessToken = text(answer.access_token);
+    const refreshToken = text(answer.refresh_token);
+    if (accessToken === undefined || refreshToken === undefined) return;
+    await this.tokens.saveTokens(accessToken, refreshToken);
+    const communityId = readIntOr0(answer.community_id);
+    if (communityId > 0) await this.tokens.saveCommunityId(communityId);
+    const user = asMap(answer.user);
+    const userId = user ? readIntOr0(user.id) : 0;
+    await AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken, { userId });
+  }
+
+  private async restartWatch(accessToken: string, refreshToken: string): Promise<void> {
+    try {
+      const communityId = await this.tokens.communityId();
+      await AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken);
+    } catch {
+      // The watch is restarted again at the next sign-in or launch.
+    }
+  }
+
+  private async clientIdentification(): Promise<JsonObject> {
+    return {
+      device_uid: await this.tokens.deviceUid(),
+      platform: CLIENT_PLATFORM,
+      app_version: CLIENT_APP_VERSION,
+      build_number: CLIENT_BUILD_NUMBER,
+    };
+  }
+}

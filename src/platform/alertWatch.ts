@@ -1,0 +1,208 @@
+// The one bridge to the native watch service: the Android service that keeps
+// watching for alerts while the app is in the background or closed, rings the
+// alarm and installs update packages. Every operation is one call on the
+// channel "vecindra/watch"; a missing or failing native side never reaches a
+// screen: failures are swallowed and harmless defaults are returned.
+//
+// The native side's contract is written down in docs/watch-service.md.
+
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isMap, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../data/records';
+import { webWatchService } from './alertWatchWeb';
+
+/** The name of the method channel to the watch service. */
+export const WATCH_CHANNEL = 'vecindra/watch';
+
+/** One method call to the watch service and its answer (null or absent for none). */
+export interface WatchChannel {
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * The Android side of the channel: a Capacitor plugin named "VecindraWatch"
+ * with one method, `invoke`, that carries the channel name, the wire method and
+ * its argument map, and resolves with `{ value }`, the method's answer.
+ */
+interface VecindraWatchPlugin {
+  invoke(options: { channel: string; method: string; args?: Record<string, unknown> }): Promise<{ value?: unknown }>;
+}
+
+/** Name under which the native plugin is registered. */
+export const WATCH_PLUGIN_NAME = 'VecindraWatch';
+
+function capacitorChannel(): WatchChannel {
+  const plugin = registerPlugin<VecindraWatchPlugin>(WATCH_PLUGIN_NAME);
+  return {
+    async invoke(method, args) {
+      const answer = await plugin.invoke(
+        args === undefined ? { channel: WATCH_CHANNEL, method } : { channel: WATCH_CHANNEL, method, args },
+      );
+      return isMap(answer) ? answer.value : undefined;
+    },
+  };
+}
+
+/** The channel the app uses: the native plugin on a phone, the web stand-in elsewhere. */
+function defaultChannel(): WatchChannel {
+  return Capacitor.isNativePlatform() ? capacitorChannel() : webWatchService();
+}
+
+/** The current membership: 0 in either member means none. */
+export interface MembershipChoice {
+  communityId: number;
+  sectorId: number;
+}
+
+/** The watch service's token pair. */
+export interface WatchTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** Time the watch service gets to hand over its token pair. */
+export const CURRENT_TOKENS_LIMIT_MS = 600;
+
+/** Shown when the user keeps the default alarm sound. */
+export const DEFAULT_SOUND_NAME = 'Predeterminado';
+
+const KNOWN_OPERATIONAL_STATES = new Set(['restricted_operation', 'full_operation', 'partial_verified', 'pending']);
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the bridge is a set of static operations by design
+export class AlertWatch {
+  private static channel: WatchChannel | undefined;
+
+  /** Replaces the channel (tests); undefined goes back to the default one. */
+  static useChannelForTests(channel: WatchChannel | undefined): void {
+    AlertWatch.channel = channel;
+  }
+
+  /** One call whose every failure, even the lack of a native side, gives undefined. */
+  private static async call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    try {
+      if (!AlertWatch.channel) AlertWatch.channel = defaultChannel();
+      return await AlertWatch.channel.invoke(method, args);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Starts (or restarts) the background watch. The sector always goes as 0: "setMembership" carries it. */
+  static async start(
+    accessToken: string,
+    apiBase: string,
+    communityId: number,
+    refreshToken: string,
+    { userId = 0 }: { userId?: number } = {},
+  ): Promise<void> {
+    await AlertWatch.call('start', { apiBase, accessToken, refreshToken, communityId, sectorId: 0, userId });
+  }
+
+  /** Hands a freshly refreshed token pair to the watch service. */
+  static async updateTokens(accessToken: string, refreshToken: string): Promise<void> {
+    await AlertWatch.call('updateToken', { accessToken, refreshToken });
+  }
+
+  /** The watch service's token pair, or undefined when it has none or does not answer within 600 ms. */
+  static async currentTokens(): Promise<WatchTokens | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), CURRENT_TOKENS_LIMIT_MS);
+    });
+    try {
+      const answer = await Promise.race([AlertWatch.call('currentTokens'), late]);
+      if (!isMap(answer)) return undefined;
+      const accessToken = text(answer.accessToken);
+      const refreshToken = text(answer.refreshToken);
+      if (!accessToken || !refreshToken) return undefined;
+      return { accessToken, refreshToken };
+    } catch {
+      return undefined;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  static async stop(): Promise<void> {
+    await AlertWatch.call('stop');
+  }
+
+  static async ensure(): Promise<void> {
+    await AlertWatch.call('ensure');
+  }
+
+  static async setUserId(userId: number): Promise<void> {
+    await AlertWatch.call('setUserId', { userId });
+  }
+
+  static async setMembership(communityId: number, sectorId: number): Promise<void> {
+    await AlertWatch.call('setMembership', { communityId, sectorId });
+  }
+
+  /** Tells the watch service which alert's chat is on screen (0: none). */
+  static async setOpenChat(incidentId: number): Promise<void> {
+    await AlertWatch.call('setOpenChat', { incidentId });
+  }
+
+  static async playAlert(): Promise<void> {
+    await AlertWatch.call('playAlert');
+  }
+
+  static async stopAlert(): Promise<void> {
+    await AlertWatch.call('stopAlert');
+  }
+
+  /** Display name of the chosen alarm sound; "Predeterminado" for the default one or on failure. */
+  static async alarmSoundName(): Promise<string> {
+    const name = text(await AlertWatch.call('alarmSoundName'));
+    return name ? name : DEFAULT_SOUND_NAME;
+  }
+
+  /** Lets the user pick an alarm sound; its display name, or undefined when nothing was chosen. */
+  static async pickAlarmSound(): Promise<string | undefined> {
+    const name = text(await AlertWatch.call('pickAlarmSound'));
+    return name ? name : undefined;
+  }
+
+  static async clearAlarmSound(): Promise<void> {
+    await AlertWatch.call('clearAlarmSound');
+  }
+
+  /** Starts installing a downloaded package; true only when the watch service answers exactly true. */
+  static async installApk(path: string): Promise<boolean> {
+    return (await AlertWatch.call('installApk', { path })) === true;
+  }
+
+  /**
+   * Picks the current community and sector out of a profile record: the
+   * preferred community when it is an active membership; otherwise the first
+   * active membership in a known operational state, else the last active one,
+   * else the first membership of any status. A "community_id" or "sector_id"
+   * that is neither a number nor null is a format failure for the caller.
+   */
+  static membershipFrom(profile: JsonObject | null | undefined, preferredCommunityId: number): MembershipChoice {
+    const none = { communityId: 0, sectorId: 0 };
+    if (!profile) return none;
+    const list = profile.memberships;
+    if (!Array.isArray(list) || list.length === 0) return none;
+    const memberships = mapsOf(list);
+
+    let chosen: JsonObject | undefined;
+    if (preferredCommunityId >= 1) {
+      chosen = memberships.find((m) => readInt(m.community_id) === preferredCommunityId && text(m.status) === 'ACTIVE');
+    }
+    if (!chosen) {
+      let candidate: JsonObject | undefined;
+      for (const m of memberships) {
+        const active = text(m.status) === 'ACTIVE';
+        if (active && KNOWN_OPERATIONAL_STATES.has(text(m.operational_status) ?? '')) {
+          candidate = m;
+          break;
+        }
+        if (active || !candidate) candidate = m;
+      }
+      chosen = candidate;
+    }
+    if (!chosen) return none;
+    return { communityId: readIntOr0(chosen.community_id), sectorId: readIntOr0(chosen.sector_id) };
+  }
+}

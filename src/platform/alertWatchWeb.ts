@@ -1,0 +1,277 @@
+// The watch service for places without the native one: the browser, the demo
+// build and the browser tests. It honours the channel's contract (see
+// docs/watch-service.md): it keeps the token pair and gives it back until
+// "stop", remembers community, sector, user and open chat, sounds a siren
+// through Web Audio between "playAlert" and "stopAlert", keeps the default
+// alarm sound, treats the sound picker as cancelled and installs nothing.
+//
+// Outside the release build it records the calls it received and shows them,
+// read-only, at `window.vecindraWatch` (`.calls`, `.ringing`) for the browser
+// tests. Token values are recorded as "[token]", never in clear.
+
+import type { WatchChannel } from './alertWatch';
+
+/** One recorded call. */
+export interface RecordedWatchCall {
+  readonly method: string;
+  readonly args: Readonly<Record<string, unknown>> | undefined;
+}
+
+/** What the stand-in keeps between calls (and across a page reload). */
+interface WatchState {
+  running: boolean;
+  apiBase: string;
+  accessToken: string;
+  refreshToken: string;
+  communityId: number;
+  sectorId: number;
+  userId: number;
+  openChat: number;
+}
+
+const STORAGE_KEY = 'vecindra.watch';
+const TOKEN_KEYS = new Set(['accessToken', 'refreshToken']);
+
+function emptyState(): WatchState {
+  return {
+    running: false,
+    apiBase: '',
+    accessToken: '',
+    refreshToken: '',
+    communityId: 0,
+    sectorId: 0,
+    userId: 0,
+    openChat: 0,
+  };
+}
+
+/** Minimal storage the stand-in persists into (the tab's session storage in a browser). */
+export interface SmallStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function sessionStore(): SmallStore | undefined {
+  try {
+    return (globalThis as { sessionStorage?: SmallStore }).sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function int(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The alarm sound: a two-tone siren sweeping between about 650 and 1250 Hz. */
+export class Siren {
+  private ctx: AudioContext | undefined;
+
+  get sounding(): boolean {
+    return this.ctx !== undefined;
+  }
+
+  start(): void {
+    if (this.ctx) return;
+    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!Ctx) return;
+    try {
+      const ctx = new Ctx();
+      const tone = ctx.createOscillator();
+      tone.type = 'sawtooth';
+      tone.frequency.value = 950;
+      const sweep = ctx.createOscillator();
+      sweep.type = 'triangle';
+      sweep.frequency.value = 0.7;
+      const depth = ctx.createGain();
+      depth.gain.value = 300;
+      sweep.connect(depth).connect(tone.frequency);
+      const volume = ctx.createGain();
+      volume.gain.value = 0.25;
+      tone.connect(volume).connect(ctx.destination);
+      tone.start();
+      sweep.start();
+      void ctx.resume().catch(() => {});
+      this.ctx = ctx;
+    } catch {
+      this.ctx = undefined;
+    }
+  }
+
+  stop(): void {
+    const ctx = this.ctx;
+    this.ctx = undefined;
+    if (ctx) void ctx.close().catch(() => {});
+  }
+}
+
+export class WebWatchService implements WatchChannel {
+  private state: WatchState;
+  private readonly recorded: RecordedWatchCall[] = [];
+  private ringingNow = false;
+
+  constructor(
+    private readonly store: SmallStore | undefined = sessionStore(),
+    private readonly siren: Pick<Siren, 'start' | 'stop'> = new Siren(),
+  ) {
+    this.state = this.load();
+  }
+
+  /** The calls received so far, oldest first. */
+  get calls(): readonly RecordedWatchCall[] {
+    return this.recorded.slice();
+  }
+
+  get ringing(): boolean {
+    return this.ringingNow;
+  }
+
+  async invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.record(method, args);
+    const a = args ?? {};
+    switch (method) {
+      case 'start':
+        this.state = {
+          ...this.state,
+          running: true,
+          apiBase: str(a.apiBase),
+          accessToken: str(a.accessToken),
+          refreshToken: str(a.refreshToken),
+          communityId: int(a.communityId),
+          sectorId: int(a.sectorId),
+          userId: int(a.userId),
+        };
+        this.save();
+        return null;
+      case 'updateToken':
+        // A pair that arrives after "stop" must not bring the session back.
+        if (!this.state.running) return null;
+        this.state = { ...this.state, accessToken: str(a.accessToken), refreshToken: str(a.refreshToken) };
+        this.save();
+        return null;
+      case 'currentTokens':
+        if (!this.state.running || !this.state.accessToken || !this.state.refreshToken) return null;
+        return { accessToken: this.state.accessToken, refreshToken: this.state.refreshToken };
+      case 'stop':
+        this.silence();
+        this.state = emptyState();
+        this.store?.removeItem(STORAGE_KEY);
+        return null;
+      case 'ensure':
+        return null;
+      case 'setUserId':
+        this.state = { ...this.state, userId: int(a.userId) };
+        this.save();
+        return null;
+      case 'setMembership':
+        this.state = { ...this.state, communityId: int(a.communityId), sectorId: int(a.sectorId) };
+        this.save();
+        return null;
+      case 'setOpenChat':
+        this.state = { ...this.state, openChat: int(a.incidentId) };
+        this.save();
+        return null;
+      case 'playAlert':
+        this.ringingNow = true;
+        this.siren.start();
+        return null;
+      case 'stopAlert':
+        this.silence();
+        return null;
+      case 'alarmSoundName':
+        return '';
+      case 'pickAlarmSound':
+        return null;
+      case 'clearAlarmSound':
+        return null;
+      case 'installApk':
+        return false;
+      default:
+        throw new Error(`Método desconocido: ${method}`);
+    }
+  }
+
+  /** What the stand-in currently holds (tests of the stand-in itself). */
+  snapshot(): Readonly<WatchState> {
+    return { ...this.state };
+  }
+
+  private silence(): void {
+    this.ringingNow = false;
+    this.siren.stop();
+  }
+
+  private record(method: string, args: Record<string, unknown> | undefined): void {
+    let copy: Record<string, unknown> | undefined;
+    if (args) {
+      copy = {};
+      for (const [k, v] of Object.entries(args)) copy[k] = TOKEN_KEYS.has(k) && v ? '[token]' : v;
+      Object.freeze(copy);
+    }
+    this.recorded.push(Object.freeze({ method, args: copy }));
+  }
+
+  private load(): WatchState {
+    try {
+      const raw = this.store?.getItem(STORAGE_KEY);
+      if (!raw) return emptyState();
+      const saved = JSON.parse(raw) as Partial<WatchState>;
+      return {
+        running: saved.running === true,
+        apiBase: str(saved.apiBase),
+        accessToken: str(saved.accessToken),
+        refreshToken: str(saved.refreshToken),
+        communityId: int(saved.communityId),
+        sectorId: int(saved.sectorId),
+        userId: int(saved.userId),
+        openChat: int(saved.openChat),
+      };
+    } catch {
+      return emptyState();
+    }
+  }
+
+  private save(): void {
+    try {
+      this.store?.setItem(STORAGE_KEY, JSON.stringify(this.state));
+    } catch {
+      // A full or blocked storage only costs the survival across a reload.
+    }
+  }
+}
+
+function isReleaseBuild(): boolean {
+  return import.meta.env?.MODE === 'release';
+}
+
+let shared: WebWatchService | undefined;
+
+/** The app's one stand-in; outside the release build it is shown at `window.vecindraWatch`. */
+export function webWatchService(): WebWatchService {
+  if (shared) return shared;
+  const service = new WebWatchService();
+  shared = service;
+  const win = (globalThis as { window?: object }).window;
+  if (win && !isReleaseBuild() && !Object.hasOwn(win, 'vecindraWatch')) {
+    const view = Object.freeze({
+      get calls() {
+        return Object.freeze(service.calls.slice());
+      },
+      get ringing() {
+        return service.ringing;
+      },
+    });
+    Object.defineProperty(win, 'vecindraWatch', {
+      value: view,
+      writable: false,
+      enumerable: false,
+      configurable: false,
+    });
+  }
+  return service;
+}

@@ -1,0 +1,97 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { AuthRepository } from '../../data/authRepository';
+import { ActivateScreen } from '../activate/ActivateScreen';
+import { NavigatorView, UiFrame, UiHost } from '../frame';
+import { LoginScreen } from '../login/LoginScreen';
+import { Navigator, type PageBuilder, type RouteName } from '../navigator';
+import { RecoverScreen } from '../recover/RecoverScreen';
+import { SessionGate } from '../sessionGate/SessionGate';
+import { AlarmSilencer } from './alarmSilencer';
+import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
+import { HomePlaceholder } from './homePlaceholder';
+import { vecindraTheme } from './theme';
+import { AppUpdateHost } from './updateSlot';
+
+export const APP_TITLE = 'Vecindra';
+
+/** The root navigator of the process, attached when the app first builds. Nothing else reads it. */
+export const navigatorKey: { current: Navigator | undefined } = { current: undefined };
+
+/** The five named routes; every one is given the same `AuthRepository`. */
+export function routeTable(auth: AuthRepository): Record<RouteName, PageBuilder> {
+  return {
+    '/': () => <SessionGate auth={auth} />,
+    '/login': () => <LoginScreen auth={auth} />,
+    '/recover': () => <RecoverScreen auth={auth} />,
+    '/activate': () => <ActivateScreen auth={auth} />,
+    '/home': () => <HomePlaceholder auth={auth} />,
+  };
+}
+
+interface Shell {
+  nav: Navigator;
+  ui: UiHost;
+}
+
+function createShell(auth: AuthRepository): Shell {
+  const nav = new Navigator(routeTable(auth));
+  navigatorKey.current = nav;
+  const ui = new UiHost(nav);
+  // Opening the app always starts at the session gate.
+  void nav.pushNamed('/');
+  return { nav, ui };
+}
+
+/** Android's back button and the browser's back gesture. */
+function useBackNavigation({ nav, ui }: Shell): void {
+  useEffect(() => {
+    const target = { nav, ui };
+    const stopHistory = new BrowserHistorySync(target, window).start();
+    let removeButton: (() => void) | undefined;
+    let gone = false;
+    if (Capacitor.isNativePlatform()) {
+      void CapacitorApp.addListener('backButton', () => {
+        if (!goBack(target)) void CapacitorApp.minimizeApp().catch(() => {});
+      })
+        .then((handle) => {
+          if (gone) void handle.remove();
+          else removeButton = () => void handle.remove();
+        })
+        .catch(() => {});
+    }
+    return () => {
+      gone = true;
+      stopHistory();
+      removeButton?.();
+    };
+  }, [nav, ui]);
+}
+
+/** The root view: theme, frame (update host, alarm silencer) and the page stack. */
+export function VecindraApp({ auth }: { auth: AuthRepository }) {
+  const [shell] = useState(() => {
+    const launchRoute = typeof window === 'undefined' ? undefined : launchRouteFrom(window.location.hash);
+    const created = createShell(auth);
+    openAfterGate(created.nav, launchRoute);
+    return created;
+  });
+  useBackNavigation(shell);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={vecindraTheme}>
+      <CssBaseline />
+      <UiFrame ui={shell.ui}>
+        <AppUpdateHost api={auth.api}>
+          <AlarmSilencer>
+            <NavigatorView nav={shell.nav} />
+          </AlarmSilencer>
+        </AppUpdateHost>
+      </UiFrame>
+    </ThemeProvider>
+  );
+}
