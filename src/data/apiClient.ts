@@ -1,0 +1,346 @@
+// The one gateway between the client and its server. It puts the JSON
+// envelope on and takes it off, adds the bearer token, applies the time
+// limits, retries once on a fresh connection pool after a network failure,
+// refreshes the token pair once after a 401 and turns every failure into an
+// ApiException whose text is shown to the user unchanged.
+import { AppConfig } from '../config/appConfig';
+import { openLocalFile } from '../platform/files';
+import type { TokenStore } from '../security/tokenStore';
+import { multipartBody } from './http/multipart';
+import {
+  type Answer,
+  ConnectionPool,
+  type ExchangeLimits,
+  exchange,
+  type FailureClass,
+  readEnvelope,
+  TransportFailure,
+} from './http/transport';
+import { FormatError, isMap, type Json, type JsonObject, text } from './records';
+
+/** The one error type of server access: an HTTP status (0 without an answer) and a sentence ready to show. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  override readonly message: string;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.message = message;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Time limits of the client. The defaults are the production values; tests pass shorter ones. */
+export interface ApiClientOptions {
+  /** A whole JSON exchange, from connecting to the complete answer body. */
+  requestLimitMs?: number;
+  /** The pause before the one network retry. */
+  retryDelayMs?: number;
+  /** An upload, until its answer begins. */
+  uploadAnswerLimitMs?: number;
+  /** An upload's answer body, once it has begun. */
+  uploadBodyLimitMs?: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Required<ApiClientOptions>> = Object.freeze({
+  requestLimitMs: 12_000,
+  retryDelayMs: 400,
+  uploadAnswerLimitMs: 90_000,
+  uploadBodyLimitMs: 90_000,
+});
+
+const NO_TOKEN = 'Sin conexión. Intente de nuevo.';
+const SESSION_EXPIRED = 'La sesión caducó. Vuelva a ingresar.';
+const UNEXPECTED_ANSWER = 'El servidor respondió de una forma inesperada. Intente de nuevo.';
+const UPLOAD_NOT_JSON = 'No se pudo completar la operación. Intente de nuevo.';
+const NO_INTERNET = 'No hay conexión a internet. Revise los datos móviles o el Wi-Fi.';
+const CERTIFICATE =
+  'El teléfono no aceptó el certificado de seguridad. Active la fecha y hora automáticas e intente de nuevo.';
+
+/** What a JSON request reports once its network retry has been used. */
+const REQUEST_FAILURE_TEXT: Record<FailureClass, string> = {
+  timeout: 'El servidor tardó demasiado. La clave no se revisó. Intente de nuevo.',
+  certificate: CERTIFICATE,
+  tls: 'La conexión segura se cortó antes de revisar la clave. Pruebe con datos móviles o con otra red Wi-Fi.',
+  socket: NO_INTERNET,
+  protocol: NO_INTERNET,
+  client: 'No se pudo contactar al servidor. La clave no se revisó. Cambie de red e intente de nuevo.',
+};
+
+/** What an upload reports once its network retry has been used. */
+const UPLOAD_FAILURE_TEXT: Record<FailureClass, string> = {
+  timeout: 'El envío tardó demasiado. Intente de nuevo.',
+  certificate: CERTIFICATE,
+  tls: 'La conexión segura se cortó antes de enviar los datos. Pruebe con datos móviles o con otra red Wi-Fi.',
+  socket: NO_INTERNET,
+  protocol: NO_INTERNET,
+  client: 'No se pudo contactar al servidor. Cambie de red e intente de nuevo.',
+};
+
+const UNSAFE_PARTS = ['sql', 'stack', 'exception', 'trace', '/var/', '\\xampp'];
+const MAX_SHOWN_MESSAGE = 180;
+
+const REFRESH_PATH = '/auth/refresh';
+
+interface SendOptions {
+  body?: JsonObject | null;
+  extraHeaders?: Record<string, string>;
+  networkRetried?: boolean;
+  retried?: boolean;
+}
+
+interface UploadFlags {
+  networkRetried?: boolean;
+  retried?: boolean;
+}
+
+/** Request headers in the order they were first applied; a later value replaces an earlier one of the same name, case ignored. */
+class HeaderList {
+  private readonly entries = new Map<string, [string, string]>();
+
+  set(name: string, value: string): void {
+    this.entries.set(name.toLowerCase(), [name, value]);
+  }
+
+  toInit(): [string, string][] {
+    return [...this.entries.values()];
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class ApiClient {
+  /** Called with the new access token after each successful refresh. */
+  onTokensRefreshed?: (accessToken: string) => Promise<void>;
+  /** True while a token refresh is under way. */
+  _refreshing = false;
+  readonly limits: Readonly<Required<ApiClientOptions>>;
+  private _pool: ConnectionPool;
+
+  constructor(
+    readonly tokens: TokenStore,
+    options: ApiClientOptions = {},
+  ) {
+    this.limits = Object.freeze({ ...DEFAULT_LIMITS, ...definedOnly(options) });
+    this._pool = this._openClient();
+  }
+
+  /** The `data` value of a GET, as it came (any JSON value or null). Authenticated unless told otherwise. */
+  async get(path: string, opts: { auth?: boolean } = {}): Promise<Json> {
+    return this._send('GET', path, opts.auth ?? true, {});
+  }
+
+  /** The `data` object of a POST, copied into a new map. Anonymous unless the caller asks for authentication. */
+  async post(
+    path: string,
+    body?: JsonObject | null,
+    opts: { auth?: boolean; extraHeaders?: Record<string, string> } = {},
+  ): Promise<JsonObject> {
+    const data = await this._send('POST', path, opts.auth ?? false, { body, extraHeaders: opts.extraHeaders });
+    return copiedObject(data);
+  }
+
+  /**
+   * Sends one file and a few text fields as a multipart form POST. The file is
+   * streamed from storage; a file that cannot be opened fails before anything
+   * is sent.
+   */
+  async postMultipart(
+    path: string,
+    fields: Record<string, string>,
+    filePath: string,
+    fileName: string,
+    flags: UploadFlags = {},
+  ): Promise<JsonObject> {
+    const networkRetried = flags.networkRetried ?? false;
+    const retried = flags.retried ?? false;
+    const token = await this.tokens.accessToken();
+    const url = this._url(path);
+    const file = await openLocalFile(filePath);
+    const form = await multipartBody(fields, file, fileName);
+    const headers = new HeaderList();
+    headers.set('Accept', 'application/json');
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    headers.set('Content-Type', form.contentType);
+    if (form.streamLength !== undefined) headers.set('Content-Length', String(form.streamLength));
+
+    let answer: Answer;
+    try {
+      const init: RequestInit & { duplex?: 'half' } = { method: 'POST', headers: headers.toInit(), body: form.body };
+      if (form.streamLength !== undefined) init.duplex = 'half';
+      answer = await this._exchange(url, init, {
+        answerMs: this.limits.uploadAnswerLimitMs,
+        bodyMs: this.limits.uploadBodyLimitMs,
+      });
+    } catch (e) {
+      form.dispose();
+      if (!(e instanceof TransportFailure)) throw e;
+      if (!networkRetried) return this._retryMultipart(path, fields, filePath, fileName, retried);
+      throw new ApiException(0, UPLOAD_FAILURE_TEXT[e.kind]);
+    }
+
+    const read = readEnvelope(answer);
+    if ('problem' in read) {
+      throw new ApiException(answer.status, read.problem === 'invalid' ? UPLOAD_NOT_JSON : UNEXPECTED_ANSWER);
+    }
+    // The upload refreshes on 401 whether or not a token went with it.
+    if (answer.status === 401 && !retried && path !== REFRESH_PATH) {
+      if (await this._tryRefresh()) {
+        return this.postMultipart(path, fields, filePath, fileName, { networkRetried, retried: true });
+      }
+      throw new ApiException(401, SESSION_EXPIRED);
+    }
+    if (answer.status < 400) return copiedObject((read.object.data ?? null) as Json);
+    throw new ApiException(answer.status, this._publicMessage(answer.status, text(read.object.message)));
+  }
+
+  /** One complete JSON exchange, with its network retry and its token refresh. */
+  async _send(method: string, path: string, auth: boolean, opts: SendOptions): Promise<Json> {
+    const networkRetried = opts.networkRetried ?? false;
+    const retried = opts.retried ?? false;
+    const isPost = method === 'POST';
+    const headers = new HeaderList();
+    headers.set('Content-Type', 'application/json');
+    headers.set('Accept', 'application/json');
+    for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) headers.set(name, value);
+    if (auth) {
+      const token = await this.tokens.accessToken();
+      if (!token) throw new ApiException(0, NO_TOKEN);
+      headers.set('Authorization', `Bearer ${token}`);
+    }
+    const url = this._url(path);
+
+    let answer: Answer;
+    try {
+      answer = await this._exchange(
+        url,
+        {
+          method: isPost ? 'POST' : 'GET',
+          headers: headers.toInit(),
+          body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
+        },
+        { answerMs: this.limits.requestLimitMs },
+      );
+    } catch (e) {
+      if (!(e instanceof TransportFailure)) throw e;
+      if (!networkRetried) return this._retrySend(method, path, auth, { ...opts, retried });
+      throw new ApiException(0, REQUEST_FAILURE_TEXT[e.kind]);
+    }
+
+    // The body is examined before the status: an HTML error page is a format failure.
+    const read = readEnvelope(answer);
+    if ('problem' in read) throw new ApiException(answer.status, UNEXPECTED_ANSWER);
+    if (answer.status === 401 && auth && !retried && path !== REFRESH_PATH) {
+      if (await this._tryRefresh()) {
+        return this._send(method, path, auth, { ...opts, networkRetried, retried: true });
+      }
+      throw new ApiException(401, SESSION_EXPIRED);
+    }
+    if (answer.status < 400) return (read.object.data ?? null) as Json;
+    throw new ApiException(answer.status, this._publicMessage(answer.status, text(read.object.message)));
+  }
+
+  /** The network retry: a fresh pool, a short pause, the same request once more. */
+  async _retrySend(method: string, path: string, auth: boolean, opts: SendOptions): Promise<Json> {
+    this._resetClient();
+    await pause(this.limits.retryDelayMs);
+    return this._send(method, path, auth, { ...opts, networkRetried: true });
+  }
+
+  /** The upload's network retry; the file is read again from the beginning. */
+  async _retryMultipart(
+    path: string,
+    fields: Record<string, string>,
+    filePath: string,
+    fileName: string,
+    retried: boolean,
+  ): Promise<JsonObject> {
+    this._resetClient();
+    await pause(this.limits.retryDelayMs);
+    return this.postMultipart(path, fields, filePath, fileName, { networkRetried: true, retried });
+  }
+
+  /** Closes the current pool at once, aborting what is in flight on it, and opens a new one. */
+  _resetClient(): void {
+    try {
+      this._pool.close();
+    } catch {
+      // Closing is best effort; the pool is replaced either way.
+    }
+    this._pool = this._openClient();
+  }
+
+  /**
+   * A new pool. TLS is the platform's: its built-in roots only, no client
+   * certificate, no pinning, no exceptions for certificates that fail.
+   */
+  _openClient(): ConnectionPool {
+    return new ConnectionPool();
+  }
+
+  /**
+   * Renews the token pair with the stored refresh token. True when new tokens
+   * were obtained and stored. Another request's 401 during a refresh gets
+   * false at once; it does not wait.
+   */
+  async _tryRefresh(): Promise<boolean> {
+    if (this._refreshing) return false;
+    // The flag goes up before the refresh token is read, so that a second 401
+    // arriving during that read cannot start a second refresh.
+    this._refreshing = true;
+    try {
+      const refreshToken = await this.tokens.refreshToken();
+      if (!refreshToken) return false;
+      const data = await this.post(REFRESH_PATH, { refresh_token: refreshToken });
+      const access = text(data.access_token);
+      const refresh = text(data.refresh_token);
+      if (access === undefined || refresh === undefined) return false;
+      await this.tokens.saveTokens(access, refresh);
+      if (this.onTokensRefreshed) await this.onTokensRefreshed(access);
+      return true;
+    } catch (e) {
+      if (e instanceof ApiException) return false;
+      throw e;
+    } finally {
+      this._refreshing = false;
+    }
+  }
+
+  /** The text shown for a failed answer: the server's message where it is safe to show, a fixed sentence otherwise. */
+  _publicMessage(statusCode: number, message?: string | null): string {
+    const m = (message ?? '').trim();
+    const lower = m.toLowerCase();
+    const unsafe = UNSAFE_PARTS.some((part) => lower.includes(part)) || m.length > MAX_SHOWN_MESSAGE;
+    const orElse = (fallback: string) => (m === '' || unsafe ? fallback : m);
+    if (statusCode === 401) return orElse('La cédula, el celular o la clave no coinciden.');
+    if (statusCode === 403) return orElse('No tiene permiso para esta acción.');
+    if (statusCode === 404) return 'No se encontró la información solicitada.';
+    if (statusCode === 422) return orElse('Revise los datos e intente de nuevo.');
+    if (statusCode === 429) return 'Demasiados intentos. Espere un momento e intente de nuevo.';
+    if (statusCode >= 500) return 'El servicio no está disponible. Intente más tarde.';
+    return orElse('No se pudo completar la operación. Intente de nuevo.');
+  }
+
+  private _url(path: string): string {
+    return `${AppConfig.origin}/api/v1${path}`;
+  }
+
+  private _exchange(url: string, init: RequestInit, limits: ExchangeLimits): Promise<Answer> {
+    return exchange(this._pool, url, init, limits);
+  }
+}
+
+/** A successful answer's `data` object, copied into a new map; anything else is a format failure. */
+function copiedObject(data: Json): JsonObject {
+  if (!isMap(data)) throw new FormatError('La respuesta del servidor no trae un objeto en "data".');
+  return { ...data };
+}
+
+function definedOnly(options: ApiClientOptions): ApiClientOptions {
+  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+}

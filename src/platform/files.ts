@@ -1,0 +1,163 @@
+// Local files addressed by a path or URI text, for uploads. The upload never
+// holds a whole file in memory: it reads the content piece by piece (Node) or
+// hands the platform a file-backed Blob that it reads from disk as it sends.
+//
+//  - Browser: a file the user picked is registered with `registerPickedFile`
+//    and travels as a "picked://<id>/<name>" text.
+//  - Android (Capacitor): a native file path or file:// URI.
+//  - Node (tests, benchmarks): a local file path.
+
+/** A file ready to be sent: its size on disk, its name and its content. */
+export interface LocalFile {
+  readonly name: string;
+  readonly size: number;
+  /** The content from the beginning, read as it is consumed. */
+  stream(): ReadableStream<Uint8Array>;
+  /** A file-backed Blob where the platform has one (browser, WebView). */
+  blob?(): Promise<Blob>;
+}
+
+/** The error raised when a path or URI names no readable file. */
+export class FileMissingError extends Error {
+  readonly code = 'ENOENT';
+  constructor(readonly path: string) {
+    super(`No existe el archivo: ${path}`);
+    this.name = 'FileMissingError';
+  }
+}
+
+export const PICKED_SCHEME = 'picked://';
+
+const picked = new Map<string, File>();
+let pickedCount = 0;
+
+/** Registers a file the user picked in the browser and returns the URI text that names it. */
+export function registerPickedFile(file: File): string {
+  pickedCount += 1;
+  const uri = `${PICKED_SCHEME}${pickedCount}/${encodeURIComponent(file.name)}`;
+  picked.set(uri, file);
+  return uri;
+}
+
+/** Drops a registered file once it is no longer needed. */
+export function forgetPickedFile(uri: string): void {
+  picked.delete(uri);
+}
+
+/** The last segment of a path or URI, decoded. */
+function baseName(pathOrUri: string): string {
+  const last = pathOrUri.split(/[\\/]/).pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+function isNode(): boolean {
+  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return typeof proc?.versions?.node === 'string' && typeof (globalThis as { window?: unknown }).window === 'undefined';
+}
+
+/**
+ * Resolves a path or URI text to a file. Fails, before anything is sent, when
+ * the file does not exist or cannot be measured.
+ */
+export async function openLocalFile(pathOrUri: string): Promise<LocalFile> {
+  if (pathOrUri.startsWith(PICKED_SCHEME)) {
+    const file = picked.get(pathOrUri);
+    if (!file) throw new FileMissingError(pathOrUri);
+    return blobFile(file, file.name);
+  }
+  if (isNode()) return openNodeFile(pathOrUri);
+  return openNativeFile(pathOrUri);
+}
+
+function blobFile(blob: Blob, name: string): LocalFile {
+  return { name, size: blob.size, stream: () => blob.stream(), blob: async () => blob };
+}
+
+// Android: the Filesystem plugin measures the file and the WebView reads it
+// through its local file address.
+async function openNativeFile(path: string): Promise<LocalFile> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) throw new FileMissingError(path);
+  const { Filesystem } = await import('@capacitor/filesystem');
+  let info: { size: number; type: string; uri: string };
+  try {
+    info = await Filesystem.stat({ path });
+  } catch {
+    throw new FileMissingError(path);
+  }
+  if (info.type !== 'file') throw new FileMissingError(path);
+  const address = Capacitor.convertFileSrc(info.uri || path);
+  const fetchFile = async () => {
+    const r = await fetch(address);
+    if (!r.ok || !r.body) throw new FileMissingError(path);
+    return r;
+  };
+  return {
+    name: baseName(path),
+    size: info.size,
+    stream: () => {
+      let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          reader ??= (await fetchFile()).body!.getReader();
+          const { done, value } = await reader.read();
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        cancel: (reason) => reader?.cancel(reason),
+      });
+    },
+    blob: async () => (await fetchFile()).blob(),
+  };
+}
+
+type NodeFs = typeof import('node:fs/promises');
+type NodeFileHandle = Awaited<ReturnType<NodeFs['open']>>;
+
+// Node is loaded only here and only when running in Node, so the browser
+// bundle never pulls it in.
+async function openNodeFile(path: string): Promise<LocalFile> {
+  const moduleName = 'node:fs/promises';
+  const fs = (await import(/* @vite-ignore */ moduleName)) as NodeFs;
+  const target = path.startsWith('file://') ? new URL(path) : path;
+  const stat = await fs.stat(target);
+  if (!stat.isFile()) throw new FileMissingError(path);
+  return { name: baseName(path), size: stat.size, stream: () => nodeFileStream(fs, target) };
+}
+
+const CHUNK_BYTES = 64 * 1024;
+
+function nodeFileStream(fs: NodeFs, target: string | URL): ReadableStream<Uint8Array> {
+  let handle: NodeFileHandle | undefined;
+  const close = async () => {
+    const h = handle;
+    handle = undefined;
+    await h?.close().catch(() => {});
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          handle ??= await fs.open(target, 'r');
+          const chunk = new Uint8Array(CHUNK_BYTES);
+          const { bytesRead } = await handle.read(chunk, 0, CHUNK_BYTES, null);
+          if (bytesRead === 0) {
+            await close();
+            controller.close();
+          } else {
+            controller.enqueue(bytesRead === CHUNK_BYTES ? chunk : chunk.subarray(0, bytesRead));
+          }
+        } catch (e) {
+          await close();
+          throw e;
+        }
+      },
+      cancel: close,
+    },
+    { highWaterMark: 1 },
+  );
+}

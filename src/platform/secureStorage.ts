@@ -1,0 +1,44 @@
+// The secure key-value store behind the token store: the Capacitor secure
+// storage plugin (Android: encrypted shared preferences backed by the
+// Keystore). In a desktop browser the plugin keeps values in localStorage,
+// which is what the browser demo uses.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureKeyValue } from '../security/tokenStore';
+
+const KEY_PREFIX = 'vecindra_';
+
+class CapacitorSecureKeyValue implements SecureKeyValue {
+  private ready: Promise<void> | undefined;
+
+  private prepare(): Promise<void> {
+    this.ready ??= SecureStorage.setKeyPrefix(KEY_PREFIX).catch((e: unknown) => {
+      this.ready = undefined;
+      throw e;
+    });
+    return this.ready;
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.prepare();
+    // The raw text as written: no JSON or date conversion on the way back.
+    return (await SecureStorage.getItem(key)) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.prepare();
+    await SecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.prepare();
+    await SecureStorage.removeItem(key);
+  }
+}
+
+let instance: SecureKeyValue | undefined;
+
+/** The one platform store of the process. */
+export function capacitorSecureStorage(): SecureKeyValue {
+  instance ??= new CapacitorSecureKeyValue();
+  return instance;
+}

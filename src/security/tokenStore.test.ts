@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValue, newDeviceUid, type SecureKeyValue, STORE_ACCESS_LIMIT_MS, TokenStore } from './tokenStore';
+
+/** A store whose every access hangs, or fails, as the test needs. */
+class BrokenKeyValue implements SecureKeyValue {
+  constructor(private readonly mode: 'hang' | 'fail') {}
+  private answer<T>(): Promise<T> {
+    return this.mode === 'hang' ? new Promise<T>(() => {}) : Promise.reject(new Error('keystore unavailable'));
+  }
+  get(): Promise<string | null> {
+    return this.answer();
+  }
+  set(): Promise<void> {
+    return this.answer();
+  }
+  remove(): Promise<void> {
+    return this.answer();
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('TokenStore', () => {
+  it('starts empty: no tokens, community 0, and a device identifier created once', async () => {
+    const kv = new MemoryKeyValue();
+    const store = new TokenStore(kv);
+    expect(await store.accessToken()).toBeUndefined();
+    expect(await store.refreshToken()).toBeUndefined();
+    expect(await store.communityId()).toBe(0);
+    const uid = await store.deviceUid();
+    expect(uid).toMatch(/^[0-9a-f]{13}$/);
+    expect(kv.values.get('device_uid')).toBe(uid);
+    expect(await store.deviceUid()).toBe(uid);
+  });
+
+  it('keeps tokens and community, and clear leaves the device identifier', async () => {
+    const kv = new MemoryKeyValue();
+    const store = new TokenStore(kv);
+    await store.saveTokens('acc-1', 'ref-1');
+    await store.saveCommunityId(42);
+    const uid = await store.deviceUid();
+    expect(await store.accessToken()).toBe('acc-1');
+    expect(await store.refreshToken()).toBe('ref-1');
+    expect(await store.communityId()).toBe(42);
+    await store.clear();
+    expect(await store.accessToken()).toBeUndefined();
+    expect(await store.refreshToken()).toBeUndefined();
+    expect(await store.communityId()).toBe(0);
+    expect(await store.deviceUid()).toBe(uid);
+    expect([...kv.values.keys()]).toEqual(['device_uid']);
+  });
+
+  it.each([
+    ['abc', 0],
+    ['', 0],
+    ['12x', 0],
+    ['7', 7],
+    [' 15 ', 15],
+    ['-3', -3],
+  ])('community_id %j reads as %d', async (stored, expected) => {
+    const kv = new MemoryKeyValue();
+    kv.values.set('community_id', stored);
+    expect(await new TokenStore(kv).communityId()).toBe(expected);
+  });
+
+  it('replaces an empty stored device identifier', async () => {
+    const kv = new MemoryKeyValue();
+    kv.values.set('device_uid', '');
+    const uid = await new TokenStore(kv).deviceUid();
+    expect(uid).toMatch(/^[0-9a-f]+$/);
+    expect(kv.values.get('device_uid')).toBe(uid);
+  });
+
+  it('a store that never answers gives the defaults after 2 s and makes saveTokens fail', async () => {
+    vi.useFakeTimers();
+    const store = new TokenStore(new BrokenKeyValue('hang'));
+    const reads = Promise.all([store.accessToken(), store.refreshToken(), store.communityId(), store.deviceUid()]);
+    const save = store.saveTokens('a', 'r');
+    const saveOutcome = save.then(
+      () => 'saved',
+      (e: Error) => e.name,
+    );
+    const cleared = store.clear();
+    const community = store.saveCommunityId(3);
+    await vi.advanceTimersByTimeAsync(STORE_ACCESS_LIMIT_MS - 1);
+    let settled = false;
+    void reads.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const [access, refresh, id, uid] = await reads;
+    expect(access).toBeUndefined();
+    expect(refresh).toBeUndefined();
+    expect(id).toBe(0);
+    expect(uid).toMatch(/^[0-9a-f]{13}$/);
+    expect(await saveOutcome).toBe('StoreTimeoutError');
+    await vi.advanceTimersByTimeAsync(STORE_ACCESS_LIMIT_MS * 3);
+    await expect(cleared).resolves.toBeUndefined();
+    await expect(community).resolves.toBeUndefined();
+  });
+
+  it('a failing store gives defaults, a fresh unstored identifier, and saveTokens raises', async () => {
+    const store = new TokenStore(new BrokenKeyValue('fail'));
+    expect(await store.accessToken()).toBeUndefined();
+    expect(await store.communityId()).toBe(0);
+    expect(await store.deviceUid()).toMatch(/^[0-9a-f]{13}$/);
+    await expect(store.saveTokens('a', 'r')).rejects.toThrow('keystore unavailable');
+    await expect(store.clear()).resolves.toBeUndefined();
+  });
+
+  it('a failing first write leaves the refresh token unwritten; a failing delete ends clear', async () => {
+    const kv = new MemoryKeyValue();
+    const setSpy = vi.spyOn(kv, 'set').mockRejectedValueOnce(new Error('full'));
+    const store = new TokenStore(kv);
+    await expect(store.saveTokens('a', 'r')).rejects.toThrow('full');
+    expect(setSpy).toHaveBeenCalledTimes(1);
+    expect(kv.values.has('refresh_token')).toBe(false);
+
+    await store.saveTokens('a', 'r');
+    await store.saveCommunityId(5);
+    vi.spyOn(kv, 'remove').mockImplementation(async (key) => {
+      if (key === 'refresh_token') throw new Error('locked');
+      kv.values.delete(key);
+    });
+    await store.clear();
+    expect(kv.values.has('access_token')).toBe(false);
+    expect(kv.values.get('refresh_token')).toBe('r');
+    expect(kv.values.get('community_id')).toBe('5');
+  });
+});
+
+describe('newDeviceUid', () => {
+  it('is the current time in microseconds, in lower-case hexadecimal', () => {
+    const before = Date.now() * 1000;
+    const uid = newDeviceUid();
+    const after = (Date.now() + 1) * 1000;
+    expect(uid).toMatch(/^[0-9a-f]{13}$/);
+    const micros = Number.parseInt(uid, 16);
+    expect(micros).toBeGreaterThanOrEqual(before);
+    expect(micros).toBeLessThan(after);
+  });
+});

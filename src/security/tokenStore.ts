@@ -1,0 +1,167 @@
+// The few values that survive a restart: the token pair, the selected
+// community and the installation's device identifier. Every access to the
+// backing store has a short limit, and every failure except saveTokens turns
+// into a harmless default, so a slow or broken store never blocks the screens.
+
+/** The platform's secure key-value store (values encrypted at rest). */
+export interface SecureKeyValue {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A store held in memory, for tests and for places without secure storage. */
+export class MemoryKeyValue implements SecureKeyValue {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+const ACCESS_TOKEN = 'access_token';
+const REFRESH_TOKEN = 'refresh_token';
+const COMMUNITY_ID = 'community_id';
+const DEVICE_UID = 'device_uid';
+
+/** The limit on each single read, write or delete of the backing store. */
+export const STORE_ACCESS_LIMIT_MS = 2000;
+
+/** Raised when one access to the backing store did not finish in time. */
+export class StoreTimeoutError extends Error {
+  constructor(what: string) {
+    super(`El almacenamiento seguro no respondió a tiempo (${what}).`);
+    this.name = 'StoreTimeoutError';
+  }
+}
+
+/**
+ * The current time in microseconds since 1970-01-01 UTC, in lower-case
+ * hexadecimal without prefix (13 digits for present dates).
+ */
+export function newDeviceUid(): string {
+  const subMillisecond = typeof performance !== 'undefined' ? Math.floor((performance.now() * 1000) % 1000) : 0;
+  return (Date.now() * 1000 + subMillisecond).toString(16);
+}
+
+export class TokenStore {
+  private readonly store: SecureKeyValue;
+  private readonly limitMs: number;
+
+  constructor(store?: SecureKeyValue, opts: { limitMs?: number } = {}) {
+    this.store = store ?? lazySecureStorage();
+    this.limitMs = opts.limitMs ?? STORE_ACCESS_LIMIT_MS;
+  }
+
+  /** Writes the access token, then the refresh token. Failures reach the caller. */
+  async saveTokens(access: string, refresh: string): Promise<void> {
+    await this.limited(`set ${ACCESS_TOKEN}`, () => this.store.set(ACCESS_TOKEN, access));
+    await this.limited(`set ${REFRESH_TOKEN}`, () => this.store.set(REFRESH_TOKEN, refresh));
+  }
+
+  async accessToken(): Promise<string | undefined> {
+    return this.read(ACCESS_TOKEN);
+  }
+
+  async refreshToken(): Promise<string | undefined> {
+    return this.read(REFRESH_TOKEN);
+  }
+
+  async saveCommunityId(id: number): Promise<void> {
+    try {
+      await this.limited(`set ${COMMUNITY_ID}`, () => this.store.set(COMMUNITY_ID, String(Math.trunc(id))));
+    } catch {
+      // A lost community choice only means the first community is shown next time.
+    }
+  }
+
+  /** The stored community id; 0 when nothing usable is stored. */
+  async communityId(): Promise<number> {
+    const raw = ((await this.read(COMMUNITY_ID)) ?? '').trim();
+    if (!/^[+-]?[0-9]+$/.test(raw)) return 0;
+    const id = Number(raw);
+    return Number.isSafeInteger(id) ? id : 0;
+  }
+
+  /** The installation's identifier; created and stored on first use, kept across sign-outs. */
+  async deviceUid(): Promise<string> {
+    try {
+      const stored = await this.limited(`get ${DEVICE_UID}`, () => this.store.get(DEVICE_UID));
+      if (stored !== null && stored !== '') return stored;
+      const created = newDeviceUid();
+      await this.limited(`set ${DEVICE_UID}`, () => this.store.set(DEVICE_UID, created));
+      return created;
+    } catch {
+      return newDeviceUid();
+    }
+  }
+
+  /** Deletes the token pair and the community; the device identifier stays. */
+  async clear(): Promise<void> {
+    try {
+      for (const key of [ACCESS_TOKEN, REFRESH_TOKEN, COMMUNITY_ID]) {
+        await this.limited(`remove ${key}`, () => this.store.remove(key));
+      }
+    } catch {
+      // The first failing delete ends the sequence; the later keys stay.
+    }
+  }
+
+  private async read(key: string): Promise<string | undefined> {
+    try {
+      const value = await this.limited(`get ${key}`, () => this.store.get(key));
+      return value ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private limited<T>(what: string, access: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new StoreTimeoutError(what)), this.limitMs);
+      let pending: Promise<T>;
+      try {
+        pending = access();
+      } catch (e) {
+        clearTimeout(timer);
+        reject(e);
+        return;
+      }
+      pending.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+/**
+ * The platform store, loaded on first access so that code running in plain
+ * Node (tests, the development server) never pulls in the Capacitor plugin.
+ */
+function lazySecureStorage(): SecureKeyValue {
+  let loaded: Promise<SecureKeyValue> | undefined;
+  const store = () => {
+    loaded ??= import('../platform/secureStorage').then((m) => m.capacitorSecureStorage());
+    return loaded;
+  };
+  return {
+    get: async (key) => (await store()).get(key),
+    set: async (key, value) => (await store()).set(key, value),
+    remove: async (key) => (await store()).remove(key),
+  };
+}
