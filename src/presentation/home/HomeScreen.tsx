@@ -1,0 +1,267 @@
+import CampaignIcon from '@mui/icons-material/Campaign';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { lazy, Suspense } from 'react';
+import logoUrl from '../../assets/logo.jpg';
+import type { ApiClient } from '../../data/apiClient';
+import type { AuthRepository } from '../../data/authRepository';
+import { asList, asMap, isMap, isTrue, type Json, type JsonObject, readInt, text, textOr } from '../../data/records';
+import { useUi } from '../frame';
+import { MemberPhoto } from '../memberPhoto/MemberPhoto';
+import { useScreenState } from '../screenState';
+import { _HomeScreenState, type HomePages } from './homeScreenState';
+import { PanicButton } from './PanicButton';
+import { PullToRefresh } from './PullToRefresh';
+
+const PRIMARY = '#0C4FB5';
+
+// The detail page (and everything it brings, such as the map) loads on its
+// own, so the home screen's code stays small; it is fetched ahead once home
+// is up, so a panic does not wait for it.
+const loadDetail = () => import('../incidentDetail/IncidentDetailScreen');
+const IncidentDetailScreen = lazy(() => loadDetail().then((m) => ({ default: m.IncidentDetailScreen })));
+
+function DetailPage({ api, incidentId }: { api: ApiClient; incidentId: number }) {
+  return (
+    <Suspense fallback={<LinearProgress />}>
+      <IncidentDetailScreen api={api} incidentId={incidentId} />
+    </Suspense>
+  );
+}
+
+const pages: HomePages = {
+  detail: (api, incidentId) => () => <DetailPage api={api} incidentId={incidentId} />,
+};
+
+export function HomeScreen({ auth }: { auth: AuthRepository }) {
+  const ui = useUi();
+  const s = useScreenState(() => {
+    const state = new _HomeScreenState(auth, ui, pages);
+    void loadDetail().catch(() => {});
+    return state;
+  });
+  const profile = s._profile;
+  const memberships = asList(profile?.memberships) ?? [];
+  const name = s.communityName;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: 'background.paper' }}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <Box
+            component="img"
+            src={logoUrl}
+            alt=""
+            sx={{ width: 32, height: 32, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
+          />
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {name}
+          </Typography>
+          <Tooltip title="Sonido de alerta">
+            <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
+              <MusicNoteIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Cerrar sesión">
+            <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <PullToRefresh onRefresh={() => s._load()}>
+        {s._error !== undefined && (
+          <Card elevation={0} sx={{ m: 2, mb: 0, bgcolor: '#FFE8E8' }} data-testid="offline-card">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+              <WifiOffIcon />
+              <Box sx={{ flex: 1 }}>
+                <Typography sx={{ fontWeight: 600 }}>Sin conexión</Typography>
+                <Typography variant="body2">Deslice hacia abajo para reintentar.</Typography>
+              </Box>
+              <Button onClick={() => void s._load({ initial: true })}>Reintentar</Button>
+            </Box>
+          </Card>
+        )}
+        {profile === undefined && s._error === undefined && <LinearProgress sx={{ height: 2 }} />}
+
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="profile-row">
+            <MemberPhoto photoUrl={text(profile?.photo_url)} size={56} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}>
+                {textOr(profile?.full_name, 'Vecindra')}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {profile === undefined
+                  ? 'Cargando perfil…'
+                  : `Documento ${textOr(profile.document_number, '')} · ${textOr(s._currentMembership?.role, '')}`}
+              </Typography>
+            </Box>
+          </Box>
+
+          {memberships.length > 1 && <CommunitySelector state={s} memberships={memberships} />}
+
+          <Card elevation={0} sx={{ bgcolor: '#E8F1FF' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+              <CampaignIcon sx={{ color: PRIMARY }} />
+              <Box>
+                <Typography sx={{ fontWeight: 600 }}>{`Alerta a todos en ${name}`}</Typography>
+                <Typography variant="body2">
+                  Dos toques o mantenga 3 segundos. Si está en otra comunidad, cambie de perfil con su otra clave.
+                </Typography>
+              </Box>
+            </Box>
+          </Card>
+
+          <PanicButton
+            holding={s._holding}
+            secondsLeft={s.holdSecondsLeft}
+            onHoldStart={() => s._startHold()}
+            onHoldEnd={() => s._cancelHold()}
+            onDoubleTap={() => void s._panic()}
+          />
+
+          <Typography variant="body2" align="center" color="text.secondary">
+            Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
+          </Typography>
+
+          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
+            {s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}
+          </Typography>
+          {s._items.length === 0 && <Typography>Aún no hay alertas en esta comunidad.</Typography>}
+          {s._items.map((item, i) => (
+            <AlertCard key={alertKey(item, i)} state={s} item={item} />
+          ))}
+
+          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
+            Avisos
+          </Typography>
+        </Box>
+        <List dense sx={{ pt: 0, pb: 4 }}>
+          {s._notifications.slice(0, 8).map((n, i) => {
+            const item = asMap(n);
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
+              <ListItem key={i} sx={{ px: 2 }}>
+                <ListItemText primary={textOr(item?.title, '')} secondary={textOr(item?.body, '')} />
+              </ListItem>
+            );
+          })}
+        </List>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function alertKey(item: Json, index: number): string {
+  const id = isMap(item) && typeof item.id === 'number' ? item.id : undefined;
+  return id === undefined ? `i${index}` : `a${id}`;
+}
+
+function CommunitySelector({ state, memberships }: { state: _HomeScreenState; memberships: Json[] }) {
+  const entries = memberships.filter(isMap).map((m) => ({
+    id: typeof m.community_id === 'number' ? Math.trunc(m.community_id) : 0,
+    name: textOr(m.community_name, ''),
+  }));
+  const selected = state._communityId >= 1 ? String(state._communityId) : '';
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label="Comunidad activa (alertas solo aquí)"
+      value={entries.some((e) => String(e.id) === selected) ? selected : ''}
+      onChange={(e) => {
+        if (e.target.value === '') return;
+        void state._selectCommunity(Number(e.target.value));
+      }}
+    >
+      {entries.map((e, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: two memberships may share an id in a broken profile
+        <MenuItem key={i} value={String(e.id)}>
+          {e.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
+  const alert: JsonObject = asMap(item) ?? {};
+  const id = readIntSafe(alert.id);
+  const creator = asMap(alert.created_by);
+  const title = text(alert.type_name) ?? textOr(alert.type_code, '');
+  const status = text(alert.status_label) ?? textOr(alert.status, '');
+  const line = `${textOr(creator?.name, 'Alertante')} · Sector ${textOr(alert.sector, '—')}`;
+  const open = () => {
+    if (id !== undefined) void state._openIncident(id);
+  };
+  return (
+    <Card variant="outlined" onClick={open} sx={{ cursor: 'pointer' }} data-testid="alert-card">
+      <CardContent sx={{ pb: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{title}</Typography>
+            <Typography variant="body2">{status}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {line}
+            </Typography>
+          </Box>
+        </Box>
+      </CardContent>
+      <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          sx={{ bgcolor: '#DCE6F8', color: PRIMARY, '&:hover': { bgcolor: '#CCDAF3' } }}
+          onClick={(e) => {
+            e.stopPropagation();
+            open();
+          }}
+        >
+          Ver opciones
+        </Button>
+        {isTrue(alert.can_false_alarm) && id !== undefined && (
+          <Button
+            color="error"
+            onClick={(e) => {
+              e.stopPropagation();
+              void state._cancelFalseAlarm(id);
+            }}
+          >
+            Error
+          </Button>
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+/** An id for a control; a malformed one leaves the card without actions instead of breaking the list. */
+function readIntSafe(value: unknown): number | undefined {
+  try {
+    return readInt(value);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,87 @@
+import { Box, CircularProgress } from '@mui/material';
+import { type ReactNode, useRef, useState } from 'react';
+
+/** How far the finger must pull (after damping) before a release refreshes. */
+export const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+/**
+ * A scrolling column with a touch pull-down-to-refresh. The pull starts only
+ * when the column is scrolled to the very top and the finger moves downwards;
+ * any other movement is left to the browser's own scrolling.
+ */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<{ y: number; x: number } | null>(null);
+  const pulling = useRef(false);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const reset = () => {
+    start.current = null;
+    pulling.current = false;
+    setPull(0);
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="home-scroll"
+      onTouchStart={(e) => {
+        if (refreshing || e.touches.length !== 1 || (scroller.current?.scrollTop ?? 0) > 0) {
+          start.current = null;
+          return;
+        }
+        start.current = { y: e.touches[0].clientY, x: e.touches[0].clientX };
+        pulling.current = false;
+      }}
+      onTouchMove={(e) => {
+        const from = start.current;
+        if (!from) return;
+        const dy = e.touches[0].clientY - from.y;
+        const dx = e.touches[0].clientX - from.x;
+        if (!pulling.current) {
+          // Decide once: a downward, mostly vertical move at the top is a pull; anything else scrolls.
+          if (Math.abs(dy) < 6 && Math.abs(dx) < 6) return;
+          if (dy <= 0 || Math.abs(dx) > dy || (scroller.current?.scrollTop ?? 0) > 0) {
+            start.current = null;
+            return;
+          }
+          pulling.current = true;
+        }
+        setPull(Math.min(PULL_MAX_PX, Math.max(0, dy * 0.5)));
+      }}
+      onTouchEnd={() => {
+        const go = pulling.current && pull >= PULL_TRIGGER_PX;
+        reset();
+        if (!go) return;
+        setRefreshing(true);
+        void onRefresh().finally(() => setRefreshing(false));
+      }}
+      onTouchCancel={reset}
+      sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+    >
+      <Box
+        aria-hidden={!refreshing}
+        sx={{
+          height: refreshing ? 48 : pull,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: pulling.current ? 'none' : 'height 150ms ease-out',
+        }}
+      >
+        {(refreshing || pull > 0) && (
+          <CircularProgress
+            size={28}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
+            aria-label={refreshing ? 'Actualizando' : undefined}
+          />
+        )}
+      </Box>
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,741 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException } from '../../data/apiClient';
+import type { ActiveAlerts, IncidentRepository } from '../../data/incidentRepository';
+import type { Json, JsonObject } from '../../data/records';
+import { AlertWatch } from '../../platform/alertWatch';
+import { setAppLifecycleForTests } from '../../platform/lifecycle';
+import { type Locator, useLocatorForTests } from '../../platform/location';
+import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
+import { Navigator } from '../navigator';
+import type { ScreenUi } from '../ui';
+import {
+  _HomeScreenState,
+  FALSE_ALARM_DONE_TEXT,
+  type HomeAuth,
+  NO_COMMUNITY_TEXT,
+  OFFLINE_TEXT,
+  SESSION_KEPT_TEXT,
+} from './homeScreenState';
+
+// ---- a scripted world: the profile, the server's lists and the watch service ----
+
+const BRUNO = 2;
+const ANA = 1;
+
+function membership(communityId: number, sectorId: number | null, extra: JsonObject = {}): JsonObject {
+  return {
+    community_id: communityId,
+    community_name: `Comunidad ${communityId}`,
+    sector_id: sectorId,
+    role: 'member',
+    status: 'ACTIVE',
+    operational_status: 'full_operation',
+    ...extra,
+  };
+}
+
+function profileOf(id: number | null, memberships: Json[]): JsonObject {
+  return { id, full_name: 'Bruno Díaz', document_number: '1710000002', memberships };
+}
+
+function open(id: number, by: number | null, status = 'NOTIFIED'): JsonObject {
+  return by === null ? { id, status } : { id, status, created_by: { id: by, name: `Miembro ${by}` } };
+}
+
+const networkDown = () => new ApiException(0, 'Sin conexión. Revise su internet.');
+
+interface World {
+  profile: JsonObject;
+  /** Alert lists by community id (0: no community given). */
+  alerts: Record<number, ActiveAlerts>;
+  notifications: Json[];
+  meFailure?: () => unknown;
+  notificationsFailure?: () => unknown;
+  createFailure?: () => unknown;
+  created: { args: unknown[] }[];
+  falseAlarms: number[];
+}
+
+let world: World;
+let watch: { method: string; args?: Record<string, unknown> }[];
+let snacks: string[];
+let dialogAnswers: unknown[];
+let opened: number[];
+let nav: Navigator;
+let tokens: TokenStore;
+let auth: HomeAuth & {
+  me: ReturnType<typeof vi.fn>;
+  logout: ReturnType<typeof vi.fn>;
+  syncNativeTokens: ReturnType<typeof vi.fn>;
+};
+type Mock = ReturnType<typeof vi.fn>;
+let repo: { active: Mock; notifications: Mock; create: Mock; falseAlarm: Mock };
+let order: string[];
+
+function plays(): number {
+  return watch.filter((c) => c.method === 'playAlert').length;
+}
+
+let gpsPending: Promise<void> | undefined;
+let releaseGps: (() => void) | undefined;
+
+/** Holds the GPS fix until `releaseGps` is called (a send in progress). */
+function holdGps(): void {
+  gpsPending = new Promise((r) => {
+    releaseGps = r;
+  });
+}
+
+const gps: Locator = {
+  serviceEnabled: async () => true,
+  checkPermission: async () => 'whileInUse',
+  requestPermission: async () => 'whileInUse',
+  lastKnown: async () => null,
+  current: async () => {
+    if (gpsPending) await gpsPending;
+    return { latitude: -0.18, longitude: -78.48, accuracy: 12 };
+  },
+};
+
+function build(): _HomeScreenState {
+  const ui: ScreenUi = {
+    nav,
+    showSnackBar: (t) => snacks.push(t),
+    showDialog: async () => dialogAnswers.shift() as never,
+  };
+  const state = new _HomeScreenState(auth, ui, {
+    detail: (_api, id) => {
+      opened.push(id);
+      return () => null;
+    },
+  });
+  state.incidents = repo as unknown as IncidentRepository;
+  return state;
+}
+
+/** Lets every pending promise settle without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-19T21:00:00Z'));
+  world = {
+    profile: profileOf(BRUNO, [membership(1, 20)]),
+    alerts: {},
+    notifications: [],
+    created: [],
+    falseAlarms: [],
+  };
+  watch = [];
+  snacks = [];
+  dialogAnswers = [];
+  opened = [];
+  order = [];
+  gpsPending = undefined;
+  nav = new Navigator({
+    '/': () => null,
+    '/login': () => null,
+    '/recover': () => null,
+    '/activate': () => null,
+    '/home': () => null,
+  });
+  nav.pushNamed('/home');
+  tokens = new TokenStore(new MemoryKeyValue());
+  await tokens.saveCommunityId(1);
+  AlertWatch.useChannelForTests({
+    invoke: async (method, args) => {
+      watch.push({ method, args });
+      order.push(method);
+      return undefined;
+    },
+  });
+  useLocatorForTests(gps);
+  auth = {
+    api: new ApiClient(tokens),
+    tokens,
+    me: vi.fn(async () => {
+      order.push('me');
+      const f = world.meFailure?.();
+      if (f) throw f;
+      return { ...world.profile };
+    }),
+    logout: vi.fn(async () => {}),
+    syncNativeTokens: vi.fn(async () => {
+      order.push('syncNativeTokens');
+    }),
+  };
+  repo = {
+    active: vi.fn(async (c?: number) => world.alerts[c ?? 0] ?? { scope: 'today', items: [] }),
+    notifications: vi.fn(async () => {
+      const f = world.notificationsFailure?.();
+      if (f) throw f;
+      return world.notifications;
+    }),
+    create: vi.fn(async (...args: unknown[]) => {
+      const f = world.createFailure?.();
+      if (f) throw f;
+      world.created.push({ args });
+      return { id: 900 + world.created.length };
+    }),
+    falseAlarm: vi.fn(async (id: number) => {
+      world.falseAlarms.push(id);
+      return {};
+    }),
+  };
+});
+
+afterEach(() => {
+  AlertWatch.useChannelForTests(undefined);
+  useLocatorForTests();
+  setAppLifecycleForTests('resumed');
+  vi.useRealTimers();
+});
+
+function setAlerts(c: number, items: Json[], scope = 'today'): void {
+  world.alerts[c] = { scope, items };
+}
+
+// ---- the alarm rule ----
+
+describe('alarm rule', () => {
+  it.each<[string, Json[][], number[]]>([
+    ['the first load only notes the open alert', [[open(10, ANA)]], [0]],
+    [
+      'a newer open alert by another member rings once',
+      [[open(10, ANA)], [open(11, ANA), open(10, ANA)], [open(11, ANA), open(10, ANA)]],
+      [0, 1, 1],
+    ],
+    ['an alert raised by the user is silent', [[], [open(12, BRUNO)], [open(12, BRUNO)]], [0, 0, 0]],
+    ['one, then none, then the same one again rings once', [[], [open(13, ANA)], [], [open(13, ANA)]], [0, 1, 1, 1]],
+    ['closed alerts never ring', [[], [{ id: 14, status: 'CLOSED', created_by: { id: ANA } }]], [0, 0]],
+    [
+      'the first open item counts as the newest, closed ones before it are skipped',
+      [[], [{ id: 16, status: 'CLOSED', created_by: { id: ANA } }, open(15, ANA, 'CREATED')]],
+      [0, 1],
+    ],
+    [
+      'an own alert is noted, so the same id by the list stays silent later',
+      [[], [open(17, BRUNO)], [open(17, ANA)]],
+      [0, 0, 0],
+    ],
+  ])('%s', async (_, lists, expected) => {
+    const s = build();
+    const seen: number[] = [];
+    setAlerts(1, lists[0]);
+    s.mount();
+    await settle();
+    seen.push(plays());
+    for (const items of lists.slice(1)) {
+      setAlerts(1, items);
+      await vi.advanceTimersByTimeAsync(5000);
+      seen.push(plays());
+    }
+    expect(seen).toEqual(expected);
+    s.unmount();
+  });
+
+  it('stays silent when neither the alert nor the profile carries an id', async () => {
+    world.profile = profileOf(null, [membership(1, 20)]);
+    const s = build().mount();
+    await settle();
+    setAlerts(1, [open(30, null)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(plays()).toBe(0);
+    expect(s._lastAlertId).toBe(30);
+    s.unmount();
+  });
+
+  it('switching community forgets the noted alert and rings for the new community', async () => {
+    world.profile = profileOf(BRUNO, [membership(1, 20), membership(2, 21)]);
+    setAlerts(1, [open(10, ANA)]);
+    setAlerts(2, [open(20, ANA)]);
+    const s = build().mount();
+    await settle();
+    expect(s._lastAlertId).toBe(10);
+    await s._selectCommunity(2);
+    expect(await tokens.communityId()).toBe(2);
+    expect(repo.active).toHaveBeenLastCalledWith(2);
+    expect(plays()).toBe(1);
+    expect(s._communityId).toBe(2);
+    expect(s._lastAlertId).toBe(20);
+    s.unmount();
+  });
+
+  it('after each load tells the watch service the community, sector and user, ringing first', async () => {
+    const s = build().mount();
+    await settle();
+    setAlerts(1, [open(40, ANA)]);
+    watch = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(watch).toEqual([
+      { method: 'playAlert', args: undefined },
+      { method: 'setMembership', args: { communityId: 1, sectorId: 20 } },
+      { method: 'setUserId', args: { userId: BRUNO } },
+    ]);
+    s.unmount();
+  });
+});
+
+// ---- the load ----
+
+describe('load', () => {
+  it('network failure twice at start: one more attempt after 600 ms, then the offline text', async () => {
+    world.meFailure = networkDown;
+    const s = build().mount();
+    await settle();
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(s._error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    expect(s._error).toBe(OFFLINE_TEXT);
+    expect(s._error).toBe('Sin conexión. Deslice para reintentar.');
+    s.unmount();
+  });
+
+  it('a network failure followed by success loads without an error', async () => {
+    let failures = 1;
+    world.meFailure = () => (failures-- > 0 ? networkDown() : undefined);
+    const s = build().mount();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s._error).toBeUndefined();
+    expect(s._profile?.full_name).toBe('Bruno Díaz');
+    s.unmount();
+  });
+
+  it('a failure that is not a server answer is retried like a network failure', async () => {
+    world.meFailure = () => new TypeError('bad record');
+    const s = build().mount();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    expect(s._error).toBe(OFFLINE_TEXT);
+    s.unmount();
+  });
+
+  it('401 at start: no second attempt, and the session-kept text', async () => {
+    world.meFailure = () => new ApiException(401, 'Sesión expirada');
+    const s = build().mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(s._error).toBe(SESSION_KEPT_TEXT);
+    expect(s._error).toBe('Sin conexión con el servidor. La sesión sigue activa.');
+    s.unmount();
+  });
+
+  it('a server error at start is not retried and shows the offline text', async () => {
+    world.meFailure = () => new ApiException(500, 'Error interno');
+    const s = build().mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(s._error).toBe(OFFLINE_TEXT);
+    s.unmount();
+  });
+
+  it('the poll keeps trying while offline and the first success clears the error', async () => {
+    world.meFailure = networkDown;
+    const s = build().mount();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s._error).toBe(OFFLINE_TEXT);
+    world.meFailure = undefined;
+    await vi.advanceTimersByTimeAsync(4400);
+    expect(s._error).toBeUndefined();
+    expect(s._profile).toBeDefined();
+    s.unmount();
+  });
+
+  it('a failing poll after a good start changes nothing', async () => {
+    setAlerts(1, [open(10, ANA)]);
+    world.notifications = [{ title: 'Aviso', body: 'uno' }];
+    const s = build().mount();
+    await settle();
+    const before = { items: s._items, notes: s._notifications, profile: s._profile };
+    world.meFailure = networkDown;
+    await vi.advanceTimersByTimeAsync(5600);
+    expect(s._error).toBeUndefined();
+    expect({ items: s._items, notes: s._notifications, profile: s._profile }).toEqual(before);
+    s.unmount();
+  });
+
+  it('failing notifications keep the old ones while the alert list updates', async () => {
+    world.notifications = [{ title: 'Viejo', body: 'aviso', community_id: 1 }];
+    const s = build().mount();
+    await settle();
+    world.notificationsFailure = () => new ApiException(503, 'No disponible');
+    setAlerts(1, [open(50, ANA)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s._items).toEqual([open(50, ANA)]);
+    expect(s._notifications).toEqual([{ title: 'Viejo', body: 'aviso', community_id: 1 }]);
+    s.unmount();
+  });
+
+  it('only notifications of the selected community (or of none) are kept', async () => {
+    world.notifications = [
+      { title: 'a', community_id: 1 },
+      { title: 'b', community_id: 2 },
+      { title: 'c' },
+      { title: 'd', community_id: 1.9 },
+    ];
+    const s = build().mount();
+    await settle();
+    expect(s._notifications.map((n) => (n as JsonObject).title)).toEqual(['a', 'c', 'd']);
+    s.unmount();
+  });
+
+  it('a profile without memberships asks for alerts without a community and sends no membership', async () => {
+    world.profile = profileOf(BRUNO, []);
+    world.notifications = [{ title: 'x', community_id: 5 }];
+    await tokens.saveCommunityId(0);
+    const s = build().mount();
+    await settle();
+    expect(repo.active).toHaveBeenCalledWith(undefined);
+    expect(s._communityId).toBe(0);
+    expect(s._notifications).toHaveLength(1);
+    expect(watch.map((c) => c.method)).toEqual(['setUserId']);
+    s.unmount();
+  });
+
+  it('a load while another runs is dropped', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    auth.me.mockImplementationOnce(async () => {
+      await gate;
+      return world.profile;
+    });
+    const s = build().mount();
+    await settle();
+    await s._load();
+    await s._load();
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    release();
+    await settle();
+    expect(s._profile).toBeDefined();
+    expect(s._loading).toBe(false);
+    s.unmount();
+  });
+
+  it('the stored community is replaced by the one the membership rule picks', async () => {
+    await tokens.saveCommunityId(9);
+    world.profile = profileOf(BRUNO, [membership(3, 30)]);
+    const s = build().mount();
+    await settle();
+    expect(await tokens.communityId()).toBe(3);
+    expect(repo.active).toHaveBeenCalledWith(3);
+    s.unmount();
+  });
+
+  it('a load that finishes after the screen closed applies nothing and rings nothing', async () => {
+    const s = build().mount();
+    await settle();
+    setAlerts(1, [open(60, ANA)]);
+    let release!: () => void;
+    auth.me.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return world.profile;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    s.unmount();
+    release();
+    await settle();
+    expect(plays()).toBe(0);
+    expect(s._items).toEqual([]);
+  });
+});
+
+// ---- foreground and background ----
+
+describe('app lifecycle', () => {
+  it('background stops the poll and ensures the watch; return syncs tokens, loads and polls again', async () => {
+    const s = build().mount();
+    await settle();
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    setAppLifecycleForTests('background');
+    await settle();
+    expect(watch.map((c) => c.method)).toContain('ensure');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    order = [];
+    setAppLifecycleForTests('resumed');
+    await settle();
+    expect(order.slice(0, 2)).toEqual(['syncNativeTokens', 'me']);
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(auth.me).toHaveBeenCalledTimes(3);
+    s.unmount();
+  });
+
+  it('a failed token sync still loads', async () => {
+    const s = build().mount();
+    await settle();
+    auth.syncNativeTokens.mockRejectedValueOnce(new Error('storage'));
+    setAppLifecycleForTests('background');
+    setAppLifecycleForTests('resumed');
+    await settle();
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    s.unmount();
+  });
+
+  it('disposing stops the poll and the lifecycle observer', async () => {
+    const s = build().mount();
+    await settle();
+    s.unmount();
+    await vi.advanceTimersByTimeAsync(20000);
+    setAppLifecycleForTests('background');
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(watch.map((c) => c.method)).not.toContain('ensure');
+  });
+});
+
+// ---- the panic control ----
+
+describe('panic', () => {
+  async function loaded(): Promise<_HomeScreenState> {
+    const s = build().mount();
+    await settle();
+    return s;
+  }
+
+  it('releasing after 2.9 s sends nothing and the control is idle again', async () => {
+    const s = await loaded();
+    s._startHold();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(s._holding).toBe(true);
+    expect(s.holdSecondsLeft).toBe(1);
+    s._cancelHold();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(repo.create).not.toHaveBeenCalled();
+    expect(s._holding).toBe(false);
+    expect(s._holdProgress).toBe(0);
+    expect(s.holdSecondsLeft).toBe(3);
+    s.unmount();
+  });
+
+  it('the countdown shows 3, 2, 1 seconds left while held', async () => {
+    const s = await loaded();
+    s._startHold();
+    const seen: number[] = [];
+    for (let t = 0; t < 2950; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      seen.push(s.holdSecondsLeft);
+    }
+    expect([...new Set(seen)]).toEqual([3, 2, 1]);
+    s._cancelHold();
+    s.unmount();
+  });
+
+  it('holding 3 s sends exactly one alert, even with the finger left on the control', async () => {
+    const s = await loaded();
+    s._startHold();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s._holding).toBe(false);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(repo.create).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([901]);
+    s.unmount();
+  });
+
+  it('a double tap during a send creates no second alert', async () => {
+    const s = await loaded();
+    holdGps();
+    const first = s._panic();
+    await settle();
+    expect(s._sending).toBe(true);
+    const second = s._panic();
+    releaseGps!();
+    await Promise.all([first, second].map((p) => Promise.race([p, settle()])));
+    await settle();
+    expect(repo.create).toHaveBeenCalledTimes(1);
+    s.unmount();
+  });
+
+  it('a hold completing during a send creates no second alert', async () => {
+    const s = await loaded();
+    holdGps();
+    void s._panic();
+    await settle();
+    s._startHold();
+    await vi.advanceTimersByTimeAsync(3000);
+    releaseGps!();
+    await settle();
+    expect(repo.create).toHaveBeenCalledTimes(1);
+    s.unmount();
+  });
+
+  it('sends the chosen community and sector, the fix and a panic key, then opens the alert and reloads', async () => {
+    const s = await loaded();
+    const loadsBefore = auth.me.mock.calls.length;
+    const sending = s._panic();
+    await settle();
+    expect(repo.create).toHaveBeenCalledWith(1, `panic-${Date.parse('2026-12-19T21:00:00Z')}`, 20, 12, -0.18, -78.48);
+    expect(opened).toEqual([901]);
+    expect(s._sending).toBe(true);
+    nav.pop();
+    await sending;
+    expect(auth.me.mock.calls.length).toBe(loadsBefore + 1);
+    expect(s._sending).toBe(false);
+    s.unmount();
+  });
+
+  it('a membership without sector sends sector 0', async () => {
+    world.profile = profileOf(BRUNO, [membership(1, null)]);
+    const s = await loaded();
+    void s._panic();
+    await settle();
+    expect(repo.create.mock.calls[0][2]).toBe(0);
+    s.unmount();
+  });
+
+  it('with two memberships the alert goes to the selected community', async () => {
+    world.profile = profileOf(BRUNO, [membership(1, 20), membership(2, 22)]);
+    await tokens.saveCommunityId(2);
+    const s = await loaded();
+    void s._panic();
+    await settle();
+    expect(repo.create.mock.calls[0].slice(0, 1)).toEqual([2]);
+    expect(repo.create.mock.calls[0][2]).toBe(22);
+    s.unmount();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'no memberships',
+      () => {
+        world.profile = profileOf(BRUNO, []);
+      },
+      NO_COMMUNITY_TEXT,
+    ],
+    [
+      'a membership without a community',
+      () => {
+        world.profile = profileOf(BRUNO, [{ status: 'ACTIVE' }]);
+      },
+      NO_COMMUNITY_TEXT,
+    ],
+  ])('%s: snack bar and nothing sent', async (_, arrange, message) => {
+    arrange();
+    const s = await loaded();
+    await s._panic();
+    expect(snacks).toEqual([message]);
+    expect(repo.create).not.toHaveBeenCalled();
+    expect(s._sending).toBe(false);
+    s.unmount();
+  });
+
+  it('after a failed first load the panic shows the load error', async () => {
+    world.meFailure = () => new ApiException(401, 'x');
+    const s = build().mount();
+    await settle();
+    await s._panic();
+    expect(snacks).toEqual([SESSION_KEPT_TEXT]);
+    s.unmount();
+  });
+
+  it('GPS switched off: its message, and no request', async () => {
+    useLocatorForTests({ ...gps, serviceEnabled: async () => false });
+    const s = await loaded();
+    await s._panic();
+    expect(snacks).toEqual(['Active el GPS del teléfono para enviar la ubicación real de la alerta.']);
+    expect(repo.create).not.toHaveBeenCalled();
+    expect(s._sending).toBe(false);
+    s.unmount();
+  });
+
+  it('a failed create shows its message; the next attempt uses a new key', async () => {
+    world.createFailure = () => new ApiException(0, 'Sin conexión. Revise su internet.');
+    const s = await loaded();
+    await s._panic();
+    expect(snacks).toEqual(['Sin conexión. Revise su internet.']);
+    expect(s._sending).toBe(false);
+    world.createFailure = undefined;
+    vi.advanceTimersByTime(1234);
+    void s._panic();
+    await settle();
+    const keys = repo.create.mock.calls.map((c: unknown[]) => c[1]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+    for (const k of keys) expect(k).toMatch(/^panic-\d{13}$/);
+    s.unmount();
+  });
+});
+
+// ---- dialogs and derived values ----
+
+describe('home controls', () => {
+  it('sign-out: yes logs out and leaves only the sign-in page; no does nothing', async () => {
+    const s = build().mount();
+    await settle();
+    dialogAnswers = [false];
+    await s._confirmLogout();
+    expect(auth.logout).not.toHaveBeenCalled();
+    dialogAnswers = [true];
+    await s._confirmLogout();
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(nav.stack.map((p) => p.name)).toEqual(['/login']);
+    expect(nav.canPop()).toBe(false);
+    s.unmount();
+  });
+
+  it('false alarm from a card: yes cancels, tells the user and reloads; a failure shows its message', async () => {
+    const s = build().mount();
+    await settle();
+    dialogAnswers = [undefined];
+    await s._cancelFalseAlarm(7);
+    expect(world.falseAlarms).toEqual([]);
+    const loads = auth.me.mock.calls.length;
+    dialogAnswers = [true];
+    await s._cancelFalseAlarm(7);
+    expect(world.falseAlarms).toEqual([7]);
+    expect(snacks).toEqual([FALSE_ALARM_DONE_TEXT]);
+    expect(auth.me.mock.calls.length).toBe(loads + 1);
+    repo.falseAlarm.mockRejectedValueOnce(new ApiException(403, 'Solo quien creó la alerta puede cancelarla.'));
+    dialogAnswers = [true];
+    await s._cancelFalseAlarm(8);
+    expect(snacks.at(-1)).toBe('Solo quien creó la alerta puede cancelarla.');
+    expect(auth.me.mock.calls.length).toBe(loads + 1);
+    s.unmount();
+  });
+
+  it('the alarm-sound dialog asks the name first and stops the test sound when closed', async () => {
+    const s = build().mount();
+    await settle();
+    watch = [];
+    await s._customizeAlarm();
+    expect(watch.map((c) => c.method)).toEqual(['alarmSoundName', 'stopAlert']);
+    s.unmount();
+  });
+
+  it('opening an alert reloads on return', async () => {
+    const s = build().mount();
+    await settle();
+    const p = s._openIncident(33);
+    expect(opened).toEqual([33]);
+    nav.pop();
+    await p;
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    s.unmount();
+  });
+
+  it.each<[string, Json[], number, string, boolean]>([
+    ['no memberships', [], 0, 'Su comunidad', false],
+    ['the selected one', [membership(1, 1), membership(2, 2, { role: 'community_admin' })], 2, 'Comunidad 2', true],
+    [
+      'the first when none matches',
+      [membership(1, 1, { community_name: '' }), membership(2, 2)],
+      5,
+      'Su comunidad',
+      false,
+    ],
+    ['a manager by permission', [membership(1, 1, { permissions: ['community.manage'] })], 1, 'Comunidad 1', true],
+    ['a first element that is no object', ['x', membership(2, 2)], 9, 'Su comunidad', false],
+  ])('current membership: %s', (_, memberships, communityId, name, canManage) => {
+    const s = build();
+    s._profile = profileOf(BRUNO, memberships);
+    s._communityId = communityId;
+    expect(s.communityName).toBe(name);
+    expect(s._canManage).toBe(canManage);
+  });
+});

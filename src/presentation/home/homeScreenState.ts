@@ -1,0 +1,330 @@
+import { type ApiClient, ApiException } from '../../data/apiClient';
+import type { AuthRepository } from '../../data/authRepository';
+import { IncidentRepository } from '../../data/incidentRepository';
+import { LocationService } from '../../data/locationService';
+import { asList, asMap, isMap, type Json, type JsonObject, readInt, readIntOr0, text } from '../../data/records';
+import { AlertWatch } from '../../platform/alertWatch';
+import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
+import type { PageBuilder } from '../navigator';
+import { ScreenState } from '../screenState';
+import type { ScreenUi } from '../ui';
+import { alarmSoundDialog, confirmFalseAlarmDialog, confirmLogoutDialog } from './homeDialogs';
+
+/** What the home screen needs of the account side. */
+export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' | 'syncNativeTokens'>;
+
+/** Pages the home screen opens; the view supplies them so this class stays free of page code. */
+export interface HomePages {
+  detail(api: ApiClient, incidentId: number): PageBuilder;
+}
+
+export const POLL_MS = 5000;
+export const HOLD_TICK_MS = 50;
+export const HOLD_MS = 3000;
+export const LOAD_RETRY_DELAY_MS = 600;
+
+export const OFFLINE_TEXT = 'Sin conexión. Deslice para reintentar.';
+export const SESSION_KEPT_TEXT = 'Sin conexión con el servidor. La sesión sigue activa.';
+export const NO_COMMUNITY_TEXT = 'Sin conexión o sin comunidad. No se envió el pánico.';
+export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se notificó a la comunidad.';
+
+const OPEN_STATUSES = new Set(['CREATED', 'NOTIFIED']);
+const MANAGER_ROLES = new Set(['community_admin', 'security_coordinator', 'superadmin']);
+const MANAGER_PERMISSIONS = ['member.approve', 'community.manage'];
+
+function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The home screen's state: profile, today's alerts and notifications of the
+ * selected community, kept fresh by a 5-second poll while the app is in the
+ * foreground; rings the alarm for a new alert raised by somebody else; and the
+ * panic control (hold for 3 seconds or tap twice) that raises an alert.
+ */
+export class _HomeScreenState extends ScreenState {
+  private _incidents?: IncidentRepository;
+
+  _profile?: JsonObject;
+  _items: Json[] = [];
+  _scope = 'empty';
+  _notifications: Json[] = [];
+  _error?: string;
+  _loading = false;
+  _holding = false;
+  _holdProgress = 0;
+  _sending = false;
+  _holdTimer?: ReturnType<typeof setInterval>;
+  _pollTimer?: ReturnType<typeof setInterval>;
+  _lastAlertId?: number;
+  _communityId = 0;
+
+  private stopLifecycle?: () => void;
+
+  constructor(
+    readonly auth: HomeAuth,
+    readonly ui: ScreenUi,
+    readonly pages: HomePages,
+  ) {
+    super();
+  }
+
+  /** Created on first use over the shared client. */
+  get incidents(): IncidentRepository {
+    this._incidents ??= new IncidentRepository(this.auth.api);
+    return this._incidents;
+  }
+
+  set incidents(repo: IncidentRepository) {
+    this._incidents = repo;
+  }
+
+  override initState(): void {
+    this.stopLifecycle = onAppLifecycle((s) => void this.didChangeAppLifecycleState(s));
+    void this._load({ initial: true });
+    this._schedulePoll();
+  }
+
+  override dispose(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+    this.stopPoll();
+    if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
+    this._holdTimer = undefined;
+  }
+
+  // ---- loading, polling, alarm ----
+
+  _schedulePoll(): void {
+    this.stopPoll();
+    this._pollTimer = setInterval(() => void this._load(), POLL_MS);
+  }
+
+  private stopPoll(): void {
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'resumed') {
+      try {
+        await this.auth.syncNativeTokens();
+      } catch {
+        // The stored pair stays; the load below works with it.
+      }
+      if (!this.mounted) return;
+      void this._load();
+      this._schedulePoll();
+    } else {
+      this.stopPoll();
+      void AlertWatch.ensure();
+    }
+  }
+
+  /** One refresh of profile, alerts and notifications; never fails. */
+  async _load({ initial = false, retried = false }: { initial?: boolean; retried?: boolean } = {}): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    let again = false;
+    try {
+      const stored = await this.auth.tokens.communityId();
+      const profile = await this.auth.me();
+      const { communityId: c, sectorId } = AlertWatch.membershipFrom(profile, stored);
+      if (c > 0) await this.auth.tokens.saveCommunityId(c);
+      const active = await this.incidents.active(c >= 1 ? c : undefined);
+      const items = active.items;
+      const scope = active.scope ?? 'empty';
+      let notifications = this._notifications;
+      try {
+        notifications = await this.incidents.notifications();
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+      }
+      const newest = items.filter((i) => isMap(i) && OPEN_STATUSES.has(text(i.status) ?? ''))[0] as
+        | JsonObject
+        | undefined;
+      const newestId = newest ? readInt(newest.id) : undefined;
+      const ring =
+        !initial &&
+        newestId !== undefined &&
+        newestId !== this._lastAlertId &&
+        readInt(asMap(newest?.created_by)?.id) !== readInt(profile.id);
+      const shown = notifications.filter((n) => {
+        if (c <= 0) return true;
+        const own = isMap(n) ? readInt(n.community_id) : undefined;
+        return own === undefined || own === c;
+      });
+      const userId = readIntOr0(profile.id);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._profile = profile;
+        this._items = items;
+        this._scope = scope;
+        this._notifications = shown;
+        this._communityId = c;
+        if (newestId !== undefined) this._lastAlertId = newestId;
+        this._error = undefined;
+      });
+      if (ring) await this._playAlarm();
+      if (c > 0) await AlertWatch.setMembership(c, sectorId);
+      if (userId > 0) await AlertWatch.setUserId(userId);
+    } catch (e) {
+      const network = !(e instanceof ApiException) || e.statusCode === 0;
+      if (network && !retried) {
+        again = true;
+      } else if (initial && this.mounted && this._profile === undefined) {
+        const message = e instanceof ApiException && e.statusCode === 401 ? SESSION_KEPT_TEXT : OFFLINE_TEXT;
+        this.setState(() => {
+          this._error = message;
+        });
+      }
+    } finally {
+      this._loading = false;
+    }
+    // One more attempt after a network failure; the guard is open meanwhile.
+    if (again) {
+      await wait(LOAD_RETRY_DELAY_MS);
+      if (this.mounted) await this._load({ initial, retried: true });
+    }
+  }
+
+  async _playAlarm(): Promise<void> {
+    await AlertWatch.playAlert();
+  }
+
+  // ---- what the screen derives from the profile ----
+
+  /** The membership of the selected community, else the first one. */
+  get _currentMembership(): JsonObject | undefined {
+    const list = asList(this._profile?.memberships) ?? [];
+    for (const m of list) {
+      if (isMap(m) && typeof m.community_id === 'number' && Math.trunc(m.community_id) === this._communityId) return m;
+    }
+    return isMap(list[0]) ? list[0] : undefined;
+  }
+
+  get communityName(): string {
+    const name = text(this._currentMembership?.community_name);
+    return name === undefined || name === '' ? 'Su comunidad' : name;
+  }
+
+  get _canManage(): boolean {
+    const m = this._currentMembership;
+    if (!m) return false;
+    if (MANAGER_ROLES.has(text(m.role) ?? '')) return true;
+    const permissions = asList(m.permissions);
+    return permissions !== undefined && MANAGER_PERMISSIONS.some((p) => permissions.includes(p));
+  }
+
+  // ---- panic control ----
+
+  _startHold(): void {
+    if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
+    const start = Date.now();
+    this.setState(() => {
+      this._holding = true;
+      this._holdProgress = 0;
+    });
+    const timer = setInterval(() => {
+      const elapsed = Date.now() - start;
+      this.setState(() => {
+        this._holdProgress = Math.min(1, Math.max(0, elapsed / HOLD_MS));
+      });
+      if (elapsed >= HOLD_MS) {
+        clearInterval(timer);
+        if (this._holdTimer === timer) this._holdTimer = undefined;
+        void this._panic();
+      }
+    }, HOLD_TICK_MS);
+    this._holdTimer = timer;
+  }
+
+  _cancelHold(): void {
+    if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
+    this._holdTimer = undefined;
+    if (this.mounted) {
+      this.setState(() => {
+        this._holding = false;
+        this._holdProgress = 0;
+      });
+    }
+  }
+
+  /** Seconds left of the hold as the control shows them (3, 2, 1, then 0). */
+  get holdSecondsLeft(): number {
+    return Math.ceil(3 - 3 * this._holdProgress);
+  }
+
+  /** Sends a panic alert; a send already under way makes every further press do nothing. */
+  async _panic(): Promise<void> {
+    this._cancelHold();
+    if (this._sending) return;
+    this._sending = true;
+    try {
+      const memberships = asList(this._profile?.memberships) ?? [];
+      const { communityId: c, sectorId: s } =
+        memberships.length > 0
+          ? AlertWatch.membershipFrom(this._profile, this._communityId)
+          : { communityId: 0, sectorId: 0 };
+      if (c <= 0) {
+        if (this.mounted) this.ui.showSnackBar(this._error ?? NO_COMMUNITY_TEXT);
+        return;
+      }
+      const fix = await LocationService.current();
+      const key = `panic-${Date.now()}`;
+      const created = await this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
+      if (!this.mounted) return;
+      await this.ui.nav.push(this.pages.detail(this.auth.api, readIntOr0(created.id)));
+      await this._load();
+    } catch (e) {
+      if (this.mounted) this.ui.showSnackBar(failureText(e));
+    } finally {
+      this._sending = false;
+    }
+  }
+
+  // ---- other controls ----
+
+  /** Opens an alert's detail page and reloads on the way back. */
+  async _openIncident(incidentId: number): Promise<void> {
+    await this.ui.nav.push(this.pages.detail(this.auth.api, incidentId));
+    if (this.mounted) await this._load();
+  }
+
+  async _selectCommunity(communityId: number): Promise<void> {
+    this._communityId = communityId;
+    this._lastAlertId = undefined;
+    await this.auth.tokens.saveCommunityId(communityId);
+    await this._load();
+  }
+
+  async _customizeAlarm(): Promise<void> {
+    const name = await AlertWatch.alarmSoundName();
+    if (!this.mounted) return;
+    await this.ui.showDialog(alarmSoundDialog(name));
+    await AlertWatch.stopAlert();
+  }
+
+  async _confirmLogout(): Promise<void> {
+    const yes = await this.ui.showDialog<boolean>(confirmLogoutDialog);
+    if (yes !== true) return;
+    await this.auth.logout();
+    if (this.mounted) this.ui.nav.pushNamedAndRemoveAll('/login');
+  }
+
+  async _cancelFalseAlarm(incidentId: number): Promise<void> {
+    const yes = await this.ui.showDialog<boolean>(confirmFalseAlarmDialog);
+    if (yes !== true) return;
+    try {
+      await this.incidents.falseAlarm(incidentId);
+      if (!this.mounted) return;
+      this.ui.showSnackBar(FALSE_ALARM_DONE_TEXT, 4000);
+      await this._load();
+    } catch (e) {
+      if (this.mounted) this.ui.showSnackBar(failureText(e));
+    }
+  }
+}
