@@ -89,7 +89,7 @@ describe('blocked hosts', () => {
 });
 
 describe('ApiConfig.mediaUrl', () => {
-  it.each([
+  it.each<[string | null | undefined, string]>([
     [undefined, ''],
     [null, ''],
     ['', ''],
@@ -105,7 +105,6 @@ describe('ApiConfig.mediaUrl', () => {
     // The path that is kept can never name another host or scheme.
     ['http://10.0.0.1:8080//evil.example/x.jpg', `${PRODUCTION}/evil.example/x.jpg`],
     ['http://10.0.0.1///evil.example/x.jpg', `${PRODUCTION}///evil.example/x.jpg`],
-    ,
     ['a:javascript:alert(1)', `${PRODUCTION}/javascript:alert(1)`],
   ])('%j gives %j', (path, expected) => {
     expect(ApiConfig.mediaUrl(path)).toBe(expected);
