@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../server/app';
+import { parseFault } from '../../server/faults';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
 import { capturedAtNow, IncidentRepository } from './incidentRepository';
@@ -298,5 +299,15 @@ describe('IncidentRepository against the development server', () => {
     await ana.repo.falseAlarm(id);
     const after = await bruno.repo.view(id);
     expect(after.is_open).toBe(false);
+  });
+
+  it('a connection cut after the server took the create: the repeat carries the same key, one alert exists', async () => {
+    const ana = await signedIn('1710000001');
+    const before = server.state.incidents.size;
+    server.faults.rules.push(parseFault({ path: '/incidents', method: 'POST', kind: 'close', count: 1 }));
+    const created = await ana.repo.create(ana.communityId, `panic-${Date.now()}`, 0, 8, -0.18, -78.48);
+    expect(server.faults.rules).toHaveLength(0);
+    expect(server.state.incidents.size).toBe(before + 1);
+    expect(created.replayed).toBe(true);
   });
 });
