@@ -14,12 +14,14 @@ export function falseAlarmDialog(close: CloseDialog<boolean>): ReactNode {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>Seguir en alerta</Button>
+        <Button onClick={() => close(false)} sx={{ textTransform: 'none' }}>
+          Seguir en alerta
+        </Button>
         <Button
           variant="contained"
           disableElevation
           onClick={() => close(true)}
-          sx={{ bgcolor: ALERT_RED, color: '#FFFFFF', '&:hover': { bgcolor: ALERT_RED } }}
+          sx={{ textTransform: 'none', bgcolor: ALERT_RED, color: '#FFFFFF', '&:hover': { bgcolor: ALERT_RED } }}
         >
           Sí, fue un error
         </Button>

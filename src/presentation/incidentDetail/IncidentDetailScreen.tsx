@@ -139,6 +139,7 @@ function DetailBody({ s }: { s: _IncidentDetailScreenState }) {
             startIcon={<MarkEmailReadIcon />}
             disabled={s._busy}
             onClick={() => void s._ack()}
+            sx={{ textTransform: 'none' }}
           >
             Confirmar que ya vi la alerta
           </Button>
@@ -173,7 +174,13 @@ function DetailBody({ s }: { s: _IncidentDetailScreenState }) {
             fullWidth
             startIcon={<CancelOutlinedIcon />}
             onClick={() => void s._falseAlarm()}
-            sx={{ mt: 1, color: ALERT_RED, borderColor: ALERT_RED, '&:hover': { borderColor: ALERT_RED } }}
+            sx={{
+              mt: 1,
+              textTransform: 'none',
+              color: ALERT_RED,
+              borderColor: ALERT_RED,
+              '&:hover': { borderColor: ALERT_RED },
+            }}
           >
             Fue un error · falsa alarma
           </Button>
