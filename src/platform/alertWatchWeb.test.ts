@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { AlertWatch, DEFAULT_SOUND_NAME } from './alertWatch';
+import { type SmallStore, WebWatchService, webWatchService } from './alertWatchWeb';
+
+class MemoryStore implements SmallStore {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+function standIn(store = new MemoryStore()) {
+  const siren = { start: vi.fn(), stop: vi.fn() };
+  const service = new WebWatchService(store, siren);
+  AlertWatch.useChannelForTests(service);
+  return { service, siren, store };
+}
+
+afterEach(() => AlertWatch.useChannelForTests(undefined));
+
+describe('web stand-in of the watch service', () => {
+  it('keeps the pair from "start" and "updateToken" until "stop", and not after', async () => {
+    const { service } = standIn();
+    expect(await AlertWatch.currentTokens()).toBeUndefined();
+    await AlertWatch.start('a1', 'https://x/api/v1', 3, 'r1', { userId: 8 });
+    expect(await AlertWatch.currentTokens()).toEqual({ accessToken: 'a1', refreshToken: 'r1' });
+    await AlertWatch.updateTokens('a2', 'r2');
+    expect(await AlertWatch.currentTokens()).toEqual({ accessToken: 'a2', refreshToken: 'r2' });
+    await AlertWatch.stop();
+    expect(await AlertWatch.currentTokens()).toBeUndefined();
+    // A refresh that lands after sign-out must not bring the session back.
+    await AlertWatch.updateTokens('a3', 'r3');
+    expect(await AlertWatch.currentTokens()).toBeUndefined();
+    expect(service.snapshot().running).toBe(false);
+  });
+
+  it('remembers community, sector, user and open chat, and survives a reload until "stop"', async () => {
+    const store = new MemoryStore();
+    standIn(store);
+    await AlertWatch.start('a', 'https://x/api/v1', 3, 'r');
+    await AlertWatch.setMembership(3, 11);
+    await AlertWatch.setUserId(42);
+    await AlertWatch.setOpenChat(77);
+
+    const reloaded = standIn(store).service;
+    expect(reloaded.snapshot()).toEqual({
+      running: true,
+      apiBase: 'https://x/api/v1',
+      accessToken: 'a',
+      refreshToken: 'r',
+      communityId: 3,
+      sectorId: 11,
+      userId: 42,
+      openChat: 77,
+    });
+    expect(await AlertWatch.currentTokens()).toEqual({ accessToken: 'a', refreshToken: 'r' });
+
+    await AlertWatch.stop();
+    expect(store.items.size).toBe(0);
+    expect(await standIn(store).service.invoke('currentTokens')).toBeNull();
+  });
+
+  it('rings between "playAlert" and "stopAlert"; repeated stops are harmless', async () => {
+    const { service, siren } = standIn();
+    await AlertWatch.stopAlert();
+    expect(service.ringing).toBe(false);
+    await AlertWatch.playAlert();
+    expect(service.ringing).toBe(true);
+    expect(siren.start).toHaveBeenCalledTimes(1);
+    await AlertWatch.stopAlert();
+    await AlertWatch.stopAlert();
+    expect(service.ringing).toBe(false);
+    await AlertWatch.playAlert();
+    await AlertWatch.stop();
+    expect(service.ringing).toBe(false);
+  });
+
+  it('default sound, cancelled picker, nothing installed', async () => {
+    standIn();
+    expect(await AlertWatch.alarmSoundName()).toBe(DEFAULT_SOUND_NAME);
+    expect(await AlertWatch.pickAlarmSound()).toBeUndefined();
+    expect(await AlertWatch.installApk('/tmp/v.apk')).toBe(false);
+  });
+
+  it('records the calls with the token values masked', async () => {
+    const { service } = standIn();
+    await AlertWatch.start('secret-a', 'https://x/api/v1', 3, 'secret-r', { userId: 5 });
+    await AlertWatch.stop();
+    expect(service.calls).toEqual([
+      {
+        method: 'start',
+        args: {
+          apiBase: 'https://x/api/v1',
+          accessToken: '[token]',
+          refreshToken: '[token]',
+          communityId: 3,
+          sectorId: 0,
+          userId: 5,
+        },
+      },
+      { method: 'stop', args: undefined },
+    ]);
+    expect(JSON.stringify(service.calls)).not.toContain('secret');
+  });
+
+  it('shows the app-wide stand-in read-only at window.vecindraWatch', async () => {
+    const service = webWatchService();
+    await service.invoke('playAlert');
+    const view = (window as unknown as { vecindraWatch: { calls: { method: string }[]; ringing: boolean } })
+      .vecindraWatch;
+    expect(view.ringing).toBe(true);
+    expect(view.calls.map((c) => c.method)).toEqual(['playAlert']);
+    expect(() => {
+      (view.calls as { method: string }[]).push({ method: 'forged' });
+    }).toThrow();
+    expect(() => {
+      (window as unknown as { vecindraWatch: unknown }).vecindraWatch = {};
+    }).toThrow();
+    await service.invoke('stopAlert');
+    expect(view.ringing).toBe(false);
+    expect(service.calls.map((c) => c.method)).toEqual(['playAlert', 'stopAlert']);
+  });
+});
