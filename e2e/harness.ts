@@ -1,0 +1,272 @@
+// Browser test harness: one development server per test file serving the demo
+// build, Debian's Chromium driven by playwright-core, one browser context per
+// member (a phone: 412x915, touch, Spanish, GPS granted), local map tiles and
+// no network beyond loopback.
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createDevServer, type DevServer } from '../server/app';
+import { tilePng } from './assets/tile';
+
+export const E2E_OTP = '123456';
+const ROOT = resolve(import.meta.dirname, '..');
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Where the browser lives: CHROMIUM_PATH, else Debian's /usr/bin/chromium. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
+}
+
+export function chromiumAvailable(): boolean {
+  return existsSync(chromiumPath());
+}
+
+/** The built demo client: VECINDRA_E2E_DIST (set by scripts/e2e.mjs), else .tmp/e2e-dist, else dist. */
+export function clientDir(): string {
+  const configured = process.env.VECINDRA_E2E_DIST?.trim();
+  if (configured) return resolve(configured);
+  for (const dir of [join(ROOT, '.tmp', 'e2e-dist'), join(ROOT, 'dist')]) {
+    if (existsSync(join(dir, 'index.html'))) return dir;
+  }
+  throw new Error('No hay cliente compilado: ejecute las pruebas de navegador con `node scripts/e2e.mjs`.');
+}
+
+export interface TestServer extends DevServer {
+  /** Every line the server printed (one-time codes, alerts, errors). */
+  logs: string[];
+  otp: string;
+}
+
+/** Starts a server on a free loopback port with fixed one-time codes, serving the demo build. */
+export async function startServer(options: { accessTtlSec?: number; quiet?: boolean } = {}): Promise<TestServer> {
+  const logs: string[] = [];
+  const server = await createDevServer({
+    port: 0,
+    host: '127.0.0.1',
+    devOtp: E2E_OTP,
+    accessTtlSec: options.accessTtlSec,
+    staticDir: clientDir(),
+    log: (line) => {
+      logs.push(line);
+      if (!options.quiet && line.startsWith('[error]')) console.error(line);
+    },
+  });
+  return Object.assign(server, { logs, otp: E2E_OTP });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+export interface MemberOptions {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  /** Path to open first (default "/"); "" opens nothing. */
+  path?: string;
+}
+
+export interface Member {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors, for tests that want a clean console. */
+  errors: string[];
+  setPosition(latitude: number, longitude: number, accuracy?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const TILE_HOST = /^https?:\/\/([a-z0-9-]+\.)*tile\.openstreetmap\.org\//i;
+let tile: Buffer | undefined;
+
+function isLoopback(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return true; // data:, blob: and the like never leave the machine
+  }
+}
+
+/** Opens one member's phone: its own context, so storage and sessions are separate. */
+export async function openMember(browser: Browser, server: TestServer, opts: MemberOptions = {}): Promise<Member> {
+  const geolocation = {
+    latitude: opts.latitude ?? -0.1807,
+    longitude: opts.longitude ?? -78.4678,
+    accuracy: opts.accuracy ?? 12,
+  };
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-EC',
+    timezoneId: 'America/Guayaquil',
+    geolocation,
+    permissions: ['geolocation'],
+  });
+  // Later routes win: first refuse everything off this machine, then answer map tiles.
+  await context.route(
+    (url) => !isLoopback(url.href),
+    (route) => route.abort('internetdisconnected'),
+  );
+  tile ??= tilePng();
+  const body = tile;
+  await context.route(TILE_HOST, (route) => route.fulfill({ status: 200, contentType: 'image/png', body }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (opts.path !== '') await page.goto(opts.path ?? '/');
+  return {
+    context,
+    page,
+    errors,
+    setPosition: (latitude, longitude, accuracy = 12) => context.setGeolocation({ latitude, longitude, accuracy }),
+    close: () => context.close(),
+  };
+}
+
+/** Fills the sign-in screen and presses "Ingresar". */
+export async function signIn(page: Page, cedula: string, password: string, communityCode?: string): Promise<void> {
+  if (communityCode !== undefined) await page.getByLabel('Código de comunidad').fill(communityCode);
+  await page.getByLabel('Cédula o celular').fill(cedula);
+  await page.getByLabel(/^Clave/).fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+export interface WatchCall {
+  method: string;
+  args: unknown;
+}
+
+/** What the watch-service stand-in of the page has received so far. */
+export async function watchCalls(page: Page): Promise<WatchCall[]> {
+  return page.evaluate(() => {
+    const watch = (window as unknown as { vecindraWatch?: { calls: WatchCall[] } }).vecindraWatch;
+    return watch ? JSON.parse(JSON.stringify(watch.calls)) : [];
+  });
+}
+
+export async function watchRinging(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!(window as unknown as { vecindraWatch?: { ringing: boolean } }).vecindraWatch?.ringing);
+}
+
+/** Calls the server's loopback control endpoint: control(server, 'trail', {...}), control(server, 'faults', {...}). */
+export async function control(server: TestServer, action: string, body?: object, method?: 'GET' | 'POST') {
+  const verb = method ?? (body === undefined && !['faults/clear', 'reset'].includes(action) ? 'GET' : 'POST');
+  const res = await fetch(`${server.url}/__control/${action}`, {
+    method: verb,
+    headers: { 'Content-Type': 'application/json' },
+    body: verb === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  const json = (await res.json()) as { data?: unknown; message?: string };
+  if (!res.ok) throw new Error(`control ${action}: ${res.status} ${json.message ?? ''}`);
+  return json.data;
+}
+
+/** Adds a point to an alert's trail. */
+export function addTrailPoint(server: TestServer, incidentId: number, latitude: number, longitude: number) {
+  return control(server, 'trail', { incident_id: incidentId, latitude, longitude });
+}
+
+/** Arms a fault: {path: '/incidents', kind: 'close' | 'delay' | '500' | 'html502' | 'malformed' | '429', count?, delay_ms?, method?}. */
+export function injectFault(
+  server: TestServer,
+  rule: { path: string; kind: string; count?: number; delay_ms?: number; method?: string },
+) {
+  return control(server, 'faults', rule);
+}
+
+/** Calls the API directly, as another member's phone would (set-up and checks beside the browser). */
+export async function apiCall(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { token?: string; body?: object; headers?: Record<string, string> } = {},
+): Promise<{ status: number; data: unknown; message?: string }> {
+  const res = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
+      ...opts.headers,
+    },
+    body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+  });
+  const json = (await res.json()) as { data?: unknown; message?: string };
+  return { status: res.status, data: json.data ?? null, message: json.message };
+}
+
+/** Signs a member in over the API (MFA answered with the fixed code); gives the access token. */
+export async function apiSignIn(
+  server: TestServer,
+  cedula: string,
+  password: string,
+  communityCode?: string,
+): Promise<string> {
+  const login = await apiCall(server, 'POST', '/auth/login', {
+    body: { identifier: cedula, pin: password, ...(communityCode ? { community_code: communityCode } : {}) },
+  });
+  let data = login.data as Record<string, unknown> | null;
+  if (login.status !== 200 || !data) throw new Error(`sign-in of ${cedula}: ${login.status} ${login.message}`);
+  if (data.status === 'MFA_REQUIRED') {
+    const mfa = await apiCall(server, 'POST', '/auth/mfa', {
+      body: { user_id: data.user_id, device_id: data.device_id, otp: server.otp },
+    });
+    data = mfa.data as Record<string, unknown>;
+  }
+  if (typeof data?.access_token !== 'string') throw new Error(`sign-in of ${cedula}: ${JSON.stringify(data)}`);
+  return data.access_token;
+}
+
+/** Raises an alert over the API for a signed-in member; gives its id. */
+export async function apiCreateIncident(
+  server: TestServer,
+  token: string,
+  opts: { communityId?: number; sectorId?: number; latitude?: number; longitude?: number; key?: string } = {},
+): Promise<number> {
+  const key = opts.key ?? `e2e-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const res = await apiCall(server, 'POST', '/incidents', {
+    token,
+    headers: { 'Idempotency-Key': key },
+    body: {
+      community_id: opts.communityId ?? 1,
+      sector_id: opts.sectorId ?? 0,
+      type_code: 'SEC-ROBO',
+      summary: 'Botón de pánico',
+      latitude: opts.latitude ?? -0.1807,
+      longitude: opts.longitude ?? -78.4678,
+      accuracy_m: 10,
+      source: 'gps',
+      idempotency_key: key,
+    },
+  });
+  const data = res.data as { id?: number } | null;
+  if (!data?.id) throw new Error(`alert not created: ${res.status} ${res.message}`);
+  return data.id;
+}
+
+/** Directory for screenshots: SHOTS_DIR, else /work/shots when it exists, else .tmp/shots. */
+export function shotsDir(): string {
+  return process.env.SHOTS_DIR?.trim() || (existsSync('/work') ? '/work/shots' : join(ROOT, '.tmp', 'shots'));
+}
+
+/** Saves a screenshot of the page as <shots>/<who>/<label>.png; gives the file's path. */
+export async function screenshot(page: Page, who: string, label: string): Promise<string> {
+  const dir = join(shotsDir(), who);
+  await mkdir(dir, { recursive: true });
+  const file = join(dir, `${label.replace(/[^a-zA-Z0-9._-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}

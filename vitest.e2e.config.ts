@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests: each file starts its own server and browser, so files run in
+// parallel on a few workers; steps wait on real timers, hence the long limits.
+export default defineConfig({
+  test: {
+    globals: true,
+    environment: 'node',
+    include: ['e2e/**/*.test.ts'],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 30_000,
+    fileParallelism: true,
+    pool: 'forks',
+    maxWorkers: 3,
+  },
+});
