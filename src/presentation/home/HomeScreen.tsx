@@ -33,10 +33,18 @@ import { PullToRefresh } from './PullToRefresh';
 
 const PRIMARY = '#0C4FB5';
 
-// The detail page (and everything it brings, such as the map) loads on its
-// own, so the home screen's code stays small; it is fetched ahead once home
-// is up, so a panic does not wait for it.
+// The detail page (and everything it brings, such as the map) is a chunk of
+// its own, so the home screen's code stays small. The first press on the panic
+// control fetches it ahead, while the GPS fix and the create are under way.
 const loadDetail = () => import('../incidentDetail/IncidentDetailScreen');
+let detailFetched = false;
+function prefetchDetail(): void {
+  if (detailFetched) return;
+  detailFetched = true;
+  loadDetail().catch(() => {
+    detailFetched = false;
+  });
+}
 const IncidentDetailScreen = lazy(() => loadDetail().then((m) => ({ default: m.IncidentDetailScreen })));
 
 function DetailPage({ api, incidentId }: { api: ApiClient; incidentId: number }) {
@@ -53,11 +61,7 @@ const pages: HomePages = {
 
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
-  const s = useScreenState(() => {
-    const state = new _HomeScreenState(auth, ui, pages);
-    void loadDetail().catch(() => {});
-    return state;
-  });
+  const s = useScreenState(() => new _HomeScreenState(auth, ui, pages));
   const profile = s._profile;
   const memberships = asList(profile?.memberships) ?? [];
   const name = s.communityName;
@@ -135,7 +139,10 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
           <PanicButton
             holding={s._holding}
             secondsLeft={s.holdSecondsLeft}
-            onHoldStart={() => s._startHold()}
+            onHoldStart={() => {
+              prefetchDetail();
+              s._startHold();
+            }}
             onHoldEnd={() => s._cancelHold()}
             onDoubleTap={() => void s._panic()}
           />
