@@ -32,7 +32,6 @@ export async function startKit(options: DevServerOptions = {}): Promise<Kit> {
     logs,
     use: () => vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.url),
     close: async () => {
-      // biome-ignore lint/correctness/useHookAtTopLevel: a test seam, not a React hook
       AlertWatch.useChannelForTests(undefined);
       vi.unstubAllEnvs();
       await server.close();
