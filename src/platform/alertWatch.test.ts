@@ -270,16 +270,16 @@ describe('failure defaults', () => {
 
   it('currentTokens answering after 700 ms is treated as absent; within 600 ms it counts', async () => {
     vi.useFakeTimers();
-    const after = (ms: number): WatchChannel => ({
+    const answeringAfter = (ms: number): WatchChannel => ({
       invoke: () => new Promise((resolve) => setTimeout(() => resolve({ accessToken: 'a', refreshToken: 'r' }), ms)),
     });
 
-    AlertWatch.useChannelForTests(after(700));
+    AlertWatch.useChannelForTests(answeringAfter(700));
     const late = AlertWatch.currentTokens();
     await vi.advanceTimersByTimeAsync(700);
     expect(await late).toBeUndefined();
 
-    AlertWatch.useChannelForTests(after(550));
+    AlertWatch.useChannelForTests(answeringAfter(550));
     const inTime = AlertWatch.currentTokens();
     await vi.advanceTimersByTimeAsync(550);
     expect(await inTime).toEqual({ accessToken: 'a', refreshToken: 'r' });

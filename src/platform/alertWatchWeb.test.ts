@@ -18,6 +18,7 @@ class MemoryStore implements SmallStore {
 function standIn(store = new MemoryStore()) {
   const siren = { start: vi.fn(), stop: vi.fn() };
   const service = new WebWatchService(store, siren);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a test seam of the bridge, not a React hook
   AlertWatch.useChannelForTests(service);
   return { service, siren, store };
 }
