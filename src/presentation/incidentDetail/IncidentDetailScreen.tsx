@@ -316,6 +316,35 @@ function ChoiceTile({
   );
 }
 
+/** The tiles of a fixed list of choices, the current one marked. */
+function ChoiceTiles({
+  choices,
+  icons,
+  current,
+  disabled,
+  colours,
+  onTap,
+}: {
+  choices: readonly Choice[];
+  icons: Record<string, ReactNode>;
+  current: string | undefined;
+  disabled: boolean;
+  colours: TileColours;
+  onTap: (choice: Choice) => void;
+}) {
+  return choices.map((c) => (
+    <ChoiceTile
+      key={c.code}
+      choice={c}
+      icon={icons[c.code]}
+      selected={c.code === current}
+      disabled={disabled}
+      colours={colours}
+      onTap={() => onTap(c)}
+    />
+  ));
+}
+
 function HelpPicker({ s }: { s: _IncidentDetailScreenState }) {
   const mine = s._myAction;
   return (
@@ -328,36 +357,29 @@ function HelpPicker({ s }: { s: _IncidentDetailScreenState }) {
           </Box>
         </Typography>
       )}
-      {HELP_CHOICES.map((c) => (
-        <ChoiceTile
-          key={c.code}
-          choice={c}
-          icon={HELP_ICONS[c.code]}
-          selected={c.code === mine}
-          disabled={s._busy}
-          colours={{ accent: PRIMARY_BLUE, selectedFill: LIGHT_BLUE }}
-          onTap={() => void s._respond(c)}
-        />
-      ))}
+      <ChoiceTiles
+        choices={HELP_CHOICES}
+        icons={HELP_ICONS}
+        current={mine}
+        disabled={s._busy}
+        colours={{ accent: PRIMARY_BLUE, selectedFill: LIGHT_BLUE }}
+        onTap={(c) => void s._respond(c)}
+      />
     </Stack>
   );
 }
 
 function TypePicker({ s }: { s: _IncidentDetailScreenState }) {
-  const current = text(s._data?.type_code);
   return (
     <Stack spacing={1} aria-label="¿Qué está pasando?">
-      {TYPE_CHOICES.map((c) => (
-        <ChoiceTile
-          key={c.code}
-          choice={c}
-          icon={TYPE_ICONS[c.code]}
-          selected={c.code === current}
-          disabled={s._busy}
-          colours={{ accent: ALERT_RED, selectedFill: LIGHT_RED }}
-          onTap={() => void s._changeType(c)}
-        />
-      ))}
+      <ChoiceTiles
+        choices={TYPE_CHOICES}
+        icons={TYPE_ICONS}
+        current={text(s._data?.type_code)}
+        disabled={s._busy}
+        colours={{ accent: ALERT_RED, selectedFill: LIGHT_RED }}
+        onTap={(c) => void s._changeType(c)}
+      />
     </Stack>
   );
 }
