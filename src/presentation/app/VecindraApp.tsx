@@ -5,13 +5,13 @@ import { useEffect, useState } from 'react';
 import type { AuthRepository } from '../../data/authRepository';
 import { ActivateScreen } from '../activate/ActivateScreen';
 import { NavigatorView, UiFrame, UiHost } from '../frame';
+import { HomeScreen } from '../home/HomeScreen';
 import { LoginScreen } from '../login/LoginScreen';
 import { Navigator, type PageBuilder, type RouteName } from '../navigator';
 import { RecoverScreen } from '../recover/RecoverScreen';
 import { SessionGate } from '../sessionGate/SessionGate';
 import { AlarmSilencer } from './alarmSilencer';
 import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
-import { HomePlaceholder } from './homePlaceholder';
 import { vecindraTheme } from './theme';
 import { AppUpdateHost } from './updateSlot';
 
@@ -27,7 +27,7 @@ export function routeTable(auth: AuthRepository): Record<RouteName, PageBuilder>
     '/login': () => <LoginScreen auth={auth} />,
     '/recover': () => <RecoverScreen auth={auth} />,
     '/activate': () => <ActivateScreen auth={auth} />,
-    '/home': () => <HomePlaceholder auth={auth} />,
+    '/home': () => <HomeScreen auth={auth} />,
   };
 }
 
