@@ -1,0 +1,214 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../../data/apiClient';
+import type { AuthRepository } from '../../data/authRepository';
+import type { Json, JsonObject } from '../../data/records';
+import { AlertWatch } from '../../platform/alertWatch';
+import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
+import { NavigatorView, UiFrame, UiHost } from '../frame';
+import { Navigator } from '../navigator';
+import { HomeScreen } from './HomeScreen';
+import { PULL_TRIGGER_PX } from './PullToRefresh';
+
+// The screen over a scripted server: the profile through the account side, the
+// lists and actions through a client that answers by path.
+
+let profile: JsonObject;
+let active: Json;
+let notifications: Json[];
+let posts: { path: string; body: unknown }[];
+let gets: string[];
+let nav: Navigator;
+let ui: UiHost;
+let auth: AuthRepository;
+
+function membership(id: number, name: string, extra: JsonObject = {}): JsonObject {
+  return { community_id: id, community_name: name, sector_id: 1, role: 'resident', status: 'ACTIVE', ...extra };
+}
+
+beforeEach(async () => {
+  profile = {
+    id: 2,
+    full_name: 'Bruno Díaz',
+    document_number: '1710000002',
+    photo_url: '',
+    memberships: [membership(1, 'Urbanización El Robledo')],
+  };
+  active = { scope: 'today', items: [] };
+  notifications = [];
+  posts = [];
+  gets = [];
+  AlertWatch.useChannelForTests({ invoke: async () => undefined });
+  const tokens = new TokenStore(new MemoryKeyValue());
+  await tokens.saveCommunityId(1);
+  const api = {
+    get: async (path: string) => {
+      gets.push(path);
+      if (path.startsWith('/incidents/active')) return active;
+      if (path === '/notifications') return notifications;
+      throw new Error(`unexpected ${path}`);
+    },
+    post: async (path: string, body: unknown) => {
+      posts.push({ path, body });
+      return {};
+    },
+  } as unknown as ApiClient;
+  auth = {
+    api,
+    tokens,
+    me: async () => ({ ...profile }),
+    logout: vi.fn(async () => {}),
+    syncNativeTokens: async () => {},
+  } as unknown as AuthRepository;
+});
+
+afterEach(() => {
+  AlertWatch.useChannelForTests(undefined);
+});
+
+async function showHome(): Promise<void> {
+  nav = new Navigator({
+    '/': () => null,
+    '/login': () => <p>Pantalla de ingreso</p>,
+    '/recover': () => null,
+    '/activate': () => null,
+    '/home': () => <HomeScreen auth={auth} />,
+  });
+  ui = new UiHost(nav);
+  nav.pushNamed('/home');
+  render(
+    <UiFrame ui={ui}>
+      <NavigatorView nav={nav} />
+    </UiFrame>,
+  );
+  await screen.findByText(/^Documento /);
+}
+
+describe('HomeScreen', () => {
+  it('draws an alert card from whatever the item carries', async () => {
+    active = {
+      scope: 'today',
+      items: [
+        { id: 5, type_code: 'SEC-ROBO', status: 'NOTIFIED', can_false_alarm: 'true' },
+        {
+          id: 6,
+          type_name: 'Robo',
+          type_code: 'SEC-ROBO',
+          status: 'NOTIFIED',
+          status_label: 'Comunidad avisada',
+          sector: 'Norte',
+          can_false_alarm: true,
+          created_by: { id: 2, name: 'Bruno Díaz', photo_url: '/media/b.jpg' },
+        },
+      ],
+    };
+    await showHome();
+    const [bare, full] = screen.getAllByTestId('alert-card');
+    expect(within(bare).getByText('SEC-ROBO')).toBeInTheDocument();
+    expect(within(bare).getByText('NOTIFIED')).toBeInTheDocument();
+    expect(within(bare).getByText('Alertante · Sector —')).toBeInTheDocument();
+    expect(bare.querySelector('[data-photo="none"]')).not.toBeNull();
+    expect(within(bare).queryByRole('button', { name: 'Error' })).toBeNull();
+    expect(within(full).getByText('Robo')).toBeInTheDocument();
+    expect(within(full).getByText('Comunidad avisada')).toBeInTheDocument();
+    expect(within(full).getByText('Bruno Díaz · Sector Norte')).toBeInTheDocument();
+    expect(within(full).getByRole('button', { name: 'Error' })).toBeInTheDocument();
+    expect(within(full).getByRole('button', { name: 'Ver opciones' })).toBeInTheDocument();
+    expect(screen.queryByText('Chat')).toBeNull();
+    expect(screen.getByText('Alertas de hoy')).toBeInTheDocument();
+  });
+
+  it('titles the single latest alert of an earlier day', async () => {
+    active = { scope: 'last', items: [{ id: 1, type_name: 'Robo', status: 'CLOSED' }] };
+    await showHome();
+    expect(screen.getByText('Última alerta (no hay del día)')).toBeInTheDocument();
+  });
+
+  it('lists only the first 8 notifications', async () => {
+    notifications = Array.from({ length: 10 }, (_, i) => ({ title: `Aviso ${i + 1}`, body: `cuerpo ${i + 1}` }));
+    await showHome();
+    await screen.findByText('Aviso 8');
+    expect(screen.queryByText('Aviso 9')).toBeNull();
+    expect(screen.getByText('cuerpo 1')).toBeInTheDocument();
+  });
+
+  it('shows the community selector only with several memberships, preselecting the current one', async () => {
+    await showHome();
+    expect(screen.queryByLabelText('Comunidad activa (alertas solo aquí)')).toBeNull();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Urbanización El Robledo');
+  });
+
+  it('switches community from the selector', async () => {
+    profile.memberships = [membership(1, 'Urbanización El Robledo'), membership(2, 'Conjunto Los Ceibos')];
+    await showHome();
+    const selector = screen.getByRole('combobox', { name: 'Comunidad activa (alertas solo aquí)' });
+    expect(selector).toHaveTextContent('Urbanización El Robledo');
+    fireEvent.mouseDown(selector);
+    fireEvent.click(await screen.findByRole('option', { name: 'Conjunto Los Ceibos' }));
+    await waitFor(() => expect(gets).toContain('/incidents/active?community_id=2'));
+    expect(await auth.tokens.communityId()).toBe(2);
+  });
+
+  it('cancels a false alarm from its card after the confirmation', async () => {
+    active = { scope: 'today', items: [{ id: 6, type_name: 'Robo', status: 'NOTIFIED', can_false_alarm: true }] };
+    await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Error' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Falsa alarma')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sí, cancelar' }));
+    await screen.findByText('Alerta cancelada. Se notificó a la comunidad.');
+    expect(posts).toEqual([{ path: '/incidents/6/false-alarm', body: { note: 'Falsa alarma' } }]);
+  });
+
+  it('signs out to a sign-in page the back action cannot leave', async () => {
+    await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sí, cerrar sesión' }));
+    await screen.findByText('Pantalla de ingreso');
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('the panic control has a name, resists long-press selection and menus, and shows the countdown', async () => {
+    await showHome();
+    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    expect(disc).toHaveTextContent('PEDIR AUXILIO');
+    const style = getComputedStyle(disc);
+    expect(style.userSelect).toBe('none');
+    expect(style.touchAction).toBe('manipulation');
+    expect(style.width).toBe('156px');
+    expect(fireEvent.contextMenu(disc)).toBe(false);
+    fireEvent.pointerDown(disc, { pointerId: 1, button: 0, pointerType: 'touch' });
+    expect(disc).toHaveTextContent('ENVIANDO 3 s');
+    expect(getComputedStyle(disc).width).toBe('168px');
+    fireEvent.pointerUp(disc, { pointerId: 1, pointerType: 'touch' });
+    expect(disc).toHaveTextContent('PEDIR AUXILIO');
+    expect(getComputedStyle(disc).width).toBe('156px');
+  });
+
+  it('pulls down at the top to reload, and leaves other moves to scrolling', async () => {
+    await showHome();
+    const scroller = screen.getByTestId('home-scroll');
+    const loads = () => gets.filter((p) => p.startsWith('/incidents/active')).length;
+    const before = loads();
+    const drag = (dx: number, dy: number) => {
+      fireEvent.touchStart(scroller, { touches: [{ clientX: 100, clientY: 100 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientX: 100 + dx / 2, clientY: 100 + dy / 2 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientX: 100 + dx, clientY: 100 + dy }] });
+      fireEvent.touchEnd(scroller, { touches: [] });
+    };
+    drag(0, -300);
+    drag(300, 40);
+    drag(0, PULL_TRIGGER_PX);
+    await act(async () => {});
+    expect(loads()).toBe(before);
+    drag(0, PULL_TRIGGER_PX * 2 + 10);
+    await waitFor(() => expect(loads()).toBe(before + 1));
+    scroller.scrollTop = 50;
+    drag(0, 400);
+    await act(async () => {});
+    expect(loads()).toBe(before + 1);
+  });
+});
