@@ -177,7 +177,14 @@ describe('IncidentDetailScreen', () => {
     expect(screen.getByText('Alerta')).toBeInTheDocument();
     expect(screen.getByText('Sector — ·')).toBeInTheDocument();
     expect(headings()).toEqual([]);
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Atrás']);
+  });
+
+  it('the back arrow closes this page', async () => {
+    const { nav } = show(scriptedClient([helper]).api);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Atrás' }));
+    expect(nav.stack).toHaveLength(1);
+    expect(screen.queryByText('Alerta en curso')).toBeNull();
   });
 
   it('closes the page after a confirmed false alarm and keeps the notice on the screen below', async () => {

@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -23,6 +24,7 @@ import {
   Card,
   CircularProgress,
   Divider,
+  IconButton,
   List,
   ListItem,
   ListItemIcon,
@@ -78,6 +80,11 @@ export function IncidentDetailScreen({ api, incidentId }: IncidentDetailScreenPr
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
+          {s._canClose && (
+            <IconButton edge="start" aria-label="Atrás" onClick={() => s._close()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Alerta en curso
           </Typography>

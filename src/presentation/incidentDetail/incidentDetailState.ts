@@ -213,6 +213,16 @@ export class _IncidentDetailScreenState extends ScreenState {
     if (!this.mounted) return;
     // The frame's snack bar outlives this page, so it stays up on the screen below.
     this.ui.showSnackBar(FALSE_ALARM_DONE_TEXT, 4000);
+    this._close();
+  }
+
+  /** True when the screen lies in a page of the stack that can be closed. */
+  get _canClose(): boolean {
+    return this.page !== null && this.ui.nav.canPop();
+  }
+
+  /** Closes exactly this screen's page, wherever it lies in the stack. */
+  _close(): void {
     if (this.page) this.ui.nav.remove(this.page.key);
   }
 }
