@@ -13,7 +13,7 @@ import { authRoutes } from './authRoutes';
 import { controlRoutes } from './control';
 import { evidenceRoutes } from './evidenceRoutes';
 import { type FaultRule, Faults, parseFaultSetting } from './faults';
-import { ApiError, type AppEnv, failure, refuse } from './http';
+import { ApiError, type AppEnv, failure, ok, refuse } from './http';
 import { incidentRoutes } from './incidentRoutes';
 import { mediaRoutes, staticRoutes } from './media';
 import { Store } from './store';
@@ -72,6 +72,8 @@ export function createApp(
   authRoutes(api, store);
   incidentRoutes(api, store);
   evidenceRoutes(api, store, opts.uploadDir);
+  // No release is published by the development server: the update check finds none.
+  api.get('/app/latest', (c) => ok(c, null));
   app.route('/api/v1', api);
 
   controlRoutes(app, store, faults);
