@@ -662,6 +662,21 @@ describe('multipart upload', () => {
     }
   });
 
+  it('a streamed upload does not follow a redirect (the form cannot be sent twice)', async () => {
+    const s = await serve((req, res) => {
+      if (req.path === '/api/v1/elsewhere') return sendJson(res, 200, { data: {} });
+      res.writeHead(307, { Location: '/api/v1/elsewhere' });
+      res.end();
+    });
+    const { api } = await clientOn(s.origin, { access: 't' });
+    const e = await failure(api.postMultipart('/x', {}, smallFile, 'f.jpg'));
+    expect([e.statusCode, e.message]).toEqual([
+      0,
+      'No se pudo contactar al servidor. Cambie de red e intente de nuevo.',
+    ]);
+    expect(s.to('/api/v1/elsewhere')).toHaveLength(0);
+  });
+
   it('a failed upload answer shows the public message', async () => {
     const s = await serve((_req, res) => sendJson(res, 413, { message: 'El archivo es muy grande.' }));
     const { api } = await clientOn(s.origin, { access: 't' });

@@ -172,7 +172,13 @@ export class ApiClient {
     let answer: Answer;
     try {
       const init: RequestInit & { duplex?: 'half' } = { method: 'POST', headers: headers.toInit(), body: form.body };
-      if (form.streamLength !== undefined) init.duplex = 'half';
+      if (form.streamLength !== undefined) {
+        init.duplex = 'half';
+        // Following a redirect needs a copy of the body: fetch would tee the
+        // stream and keep every chunk sent until the exchange ends. A
+        // streamed form cannot be sent twice anyway.
+        init.redirect = 'error';
+      }
       answer = await this._exchange(url, init, {
         answerMs: this.limits.uploadAnswerLimitMs,
         bodyMs: this.limits.uploadBodyLimitMs,
