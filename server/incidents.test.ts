@@ -1,5 +1,8 @@
 // Alerts on the development server, exercised through the app's own
 // IncidentRepository and ApiClient running in Node.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ApiException } from '../src/data/apiClient';
 import type { JsonObject } from '../src/data/records';
 import {
@@ -345,18 +348,12 @@ describe('evidence', () => {
     });
 
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1]);
-    const form = new FormData();
-    form.set('kind', 'PHOTO');
-    form.set('text', 'frente');
-    form.set('file', new Blob([jpeg]), '../../etc/passwd');
-    const token = await brunoP.tokens.accessToken();
-    const res = await fetch(`${kit.server.url}/api/v1/incidents/${id}/evidence`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-    });
-    expect(res.status).toBe(201);
-    const photo = ((await res.json()) as { data: JsonObject }).data;
+    const dir = await mkdtemp(join(tmpdir(), 'vecindra-evidence-'));
+    const path = join(dir, 'foto.jpg');
+    await writeFile(path, jpeg);
+    // The declared file name never becomes a path on the server.
+    const photo = await brunoP.incidents.addEvidenceFile(path, '../../etc/passwd', id, 'PHOTO', 'frente');
+    await rm(dir, { recursive: true, force: true });
     expect(photo).toMatchObject({ kind: 'PHOTO', mime: 'image/jpeg', text: 'frente', restricted: false });
     expect(String(photo.access_url)).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
 

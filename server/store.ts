@@ -155,34 +155,15 @@ export const STATUS_LABELS: Record<string, string> = {
 
 export const OPEN_STATUSES = new Set(['CREATED', 'NOTIFIED']);
 
+const MEMBER_PERMISSIONS = ['incident.create', 'incident.respond', 'incident.chat', 'evidence.add'];
+const COORDINATOR_PERMISSIONS = [...MEMBER_PERMISSIONS, 'incident.manage', 'member.approve'];
+const ADMIN_PERMISSIONS = [...COORDINATOR_PERMISSIONS, 'community.manage'];
+
 export const ROLE_PERMISSIONS: Record<Role, string[]> = {
-  resident: ['incident.create', 'incident.respond', 'incident.chat', 'evidence.add'],
-  security_coordinator: [
-    'incident.create',
-    'incident.respond',
-    'incident.chat',
-    'evidence.add',
-    'incident.manage',
-    'member.approve',
-  ],
-  community_admin: [
-    'incident.create',
-    'incident.respond',
-    'incident.chat',
-    'evidence.add',
-    'incident.manage',
-    'member.approve',
-    'community.manage',
-  ],
-  superadmin: [
-    'incident.create',
-    'incident.respond',
-    'incident.chat',
-    'evidence.add',
-    'incident.manage',
-    'member.approve',
-    'community.manage',
-  ],
+  resident: MEMBER_PERMISSIONS,
+  security_coordinator: COORDINATOR_PERMISSIONS,
+  community_admin: ADMIN_PERMISSIONS,
+  superadmin: ADMIN_PERMISSIONS,
 };
 
 /** Roles that may cancel or retype any alert of their community. */
