@@ -6,6 +6,7 @@
 //    and travels as a "picked://<id>/<name>" text.
 //  - Android (Capacitor): a native file path or file:// URI.
 //  - Node (tests, benchmarks): a local file path.
+import { Capacitor } from '@capacitor/core';
 
 /** A file ready to be sent: its size on disk, its name and its content. */
 export interface LocalFile {
@@ -80,7 +81,6 @@ function blobFile(blob: Blob, name: string): LocalFile {
 // Android: the Filesystem plugin measures the file and the WebView reads it
 // through its local file address.
 async function openNativeFile(path: string): Promise<LocalFile> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) throw new FileMissingError(path);
   const { Filesystem } = await import('@capacitor/filesystem');
   let info: { size: number; type: string; uri: string };
