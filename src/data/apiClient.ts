@@ -184,10 +184,12 @@ export class ApiClient {
         bodyMs: this.limits.uploadBodyLimitMs,
       });
     } catch (e) {
-      form.dispose();
       if (!(e instanceof TransportFailure)) throw e;
       if (!networkRetried) return this._retryMultipart(path, fields, filePath, fileName, retried);
       throw new ApiException(0, UPLOAD_FAILURE_TEXT[e.kind]);
+    } finally {
+      // Closes the file if the exchange ended before all of it was read.
+      form.dispose();
     }
 
     const read = readEnvelope(answer);
