@@ -169,7 +169,8 @@ describe('the road of an alert', () => {
     const page = await signedInHome(m, '1710000001');
     const before = incidentCount(server);
     await injectFault(server, { path: '/incidents', method: 'POST', kind: 'close', count: 1 });
-    await doubleTap(page);
+    // This time with a mouse.
+    await panic(page).dblclick();
     await detailHeading(page).waitFor({ timeout: 20_000 });
     expect(incidentCount(server)).toBe(before + 1);
     expect(m.errors).toEqual([]);
@@ -227,5 +228,38 @@ describe('home screen states', () => {
     const options = page.getByRole('option');
     expect(await options.allInnerTexts()).toEqual(['Urbanización El Robledo', 'Conjunto Los Ceibos']);
     await page.keyboard.press('Escape');
+  });
+
+  it('stops polling in the background and, back in front, takes the watch tokens over and loads', async () => {
+    const m = await openMember(browser, server);
+    members.push(m);
+    const page = await signedInHome(m, '1710000002');
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const methods = async (from: number) => (await watchCalls(page)).slice(from).map((c) => c.method);
+
+    let mark = (await watchCalls(page)).length;
+    await setHidden(true);
+    await expect.poll(() => methods(mark)).toContain('ensure');
+    // No load for two poll periods: a load always ends with "setMembership".
+    mark = (await watchCalls(page)).length;
+    await page.waitForTimeout(11_000);
+    expect(await methods(mark)).not.toContain('setMembership');
+
+    await setHidden(false);
+    await expect.poll(() => methods(mark)).toContain('setMembership');
+    const back = await methods(mark);
+    expect(back.indexOf('currentTokens')).toBeGreaterThanOrEqual(0);
+    expect(back.indexOf('currentTokens')).toBeLessThan(back.indexOf('setMembership'));
+    // And the poll runs again.
+    mark = (await watchCalls(page)).length;
+    await expect.poll(() => methods(mark), { timeout: 8_000 }).toContain('setMembership');
   });
 });

@@ -211,4 +211,38 @@ describe('HomeScreen', () => {
     await act(async () => {});
     expect(loads()).toBe(before + 1);
   });
+
+  it('the alarm-sound dialog shows, picks, resets, tests the sound and stops it when closed', async () => {
+    const calls: string[] = [];
+    AlertWatch.useChannelForTests({
+      invoke: async (method) => {
+        calls.push(method);
+        if (method === 'alarmSoundName') return 'Campana.mp3';
+        if (method === 'pickAlarmSound') return 'Sirena.ogg';
+        return undefined;
+      },
+    });
+    await showHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Sonido de alerta' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Sonido de la alerta')).toBeInTheDocument();
+    const body = () => within(dialog).getByText(/^Actual: /).textContent;
+    expect(body()).toBe('Actual: Campana.mp3\n\nElija un audio de su teléfono. Solo cambia este aparato.');
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Predeterminado', 'Elegir audio', 'Probar', 'Detener', 'Listo']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Elegir audio' }));
+    await waitFor(() => expect(body()).toMatch(/^Actual: Sirena\.ogg/));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Predeterminado' }));
+    await waitFor(() => expect(body()).toMatch(/^Actual: Predeterminado/));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Probar' }));
+    await waitFor(() => expect(calls).toContain('playAlert'));
+    expect(calls).toContain('clearAlarmSound');
+    calls.length = 0;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Listo' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(calls).toContain('stopAlert'));
+  });
 });
