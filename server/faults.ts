@@ -54,7 +54,12 @@ export function parseFault(value: unknown): FaultRule {
 /** Rules from a setting: a JSON list of rules (or one rule). */
 export function parseFaultSetting(raw: string | undefined): FaultRule[] {
   if (!raw?.trim()) return [];
-  const value: unknown = JSON.parse(raw);
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new Error(`FAULTS no es JSON válido: ${raw}`);
+  }
   return (Array.isArray(value) ? value : [value]).map(parseFault);
 }
 

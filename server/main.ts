@@ -18,14 +18,24 @@ function intSetting(name: string, fallback: number): number {
 }
 
 const staticDir = process.env.STATIC_DIR?.trim() ? resolve(process.env.STATIC_DIR.trim()) : undefined;
-const server = await createDevServer({
-  port: intSetting('PORT', 8080),
-  host: process.env.HOST?.trim() || '127.0.0.1',
-  devOtp: process.env.DEV_OTP,
-  accessTtlSec: intSetting('ACCESS_TTL_SECONDS', 900),
-  staticDir,
-  faults: process.env.FAULTS,
-});
+const port = intSetting('PORT', 8080);
+const host = process.env.HOST?.trim() || '127.0.0.1';
+let server: Awaited<ReturnType<typeof createDevServer>>;
+try {
+  server = await createDevServer({
+    port,
+    host,
+    devOtp: process.env.DEV_OTP,
+    accessTtlSec: intSetting('ACCESS_TTL_SECONDS', 900),
+    staticDir,
+    faults: process.env.FAULTS,
+  });
+} catch (e) {
+  const code = (e as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error(`El puerto ${port} ya está en uso en ${host}. Indique otro con PORT=…`);
+  else console.error(`No se pudo iniciar el servidor: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
 
 const lines = [
   `Servidor de desarrollo de Vecindra en ${server.url}`,

@@ -183,7 +183,7 @@ export class Viewer {
         at: localStamp(p.at),
       })),
       closed_at: incident.closedAt === null ? null : localStamp(incident.closedAt),
-      messages: this.messages(incident).slice(-20),
+      messages: this.messages(incident),
       evidence: incident.evidence
         .map((id) => this.store.evidence.get(id))
         .filter((e): e is Evidence => !!e)
