@@ -3,6 +3,8 @@
 // a reload with a stored session, and sign-out with the back gesture.
 import type { Browser, Page } from 'playwright-core';
 import {
+  apiCreateIncident,
+  apiSignIn,
   E2E_OTP,
   launchBrowser,
   type Member,
@@ -12,6 +14,7 @@ import {
   startServer,
   type TestServer,
   watchCalls,
+  watchRinging,
 } from './harness';
 
 const ALERT_RED = 'rgb(245, 58, 58)';
@@ -218,5 +221,19 @@ describe('session', () => {
     await page.goForward().catch(() => null);
     await onSignIn(page);
     expect(await page.getByText('Ana Torres').count()).toBe(0);
+  });
+
+  it('a touch anywhere silences the ringing alarm', async () => {
+    const page = await phone();
+    await onSignIn(page);
+    await signIn(page, '1710000001', 'Robledo#2026', 'URB-ELROBLEDO');
+    await onHome(page, 'Ana Torres');
+    const elena = await apiSignIn(server, '1710000004', 'Robledo#2026', 'URB-ELROBLEDO');
+    await apiCreateIncident(server, elena, { communityId: 1 });
+    await expect.poll(() => watchRinging(page), { timeout: 15_000 }).toBe(true);
+    await page.touchscreen.tap(200, 880);
+    await expect.poll(() => watchRinging(page)).toBe(false);
+    const methods = (await watchCalls(page)).map((c) => c.method);
+    expect(methods.lastIndexOf('stopAlert')).toBeGreaterThan(methods.lastIndexOf('playAlert'));
   });
 });
