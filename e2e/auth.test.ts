@@ -223,16 +223,53 @@ describe('session', () => {
     expect(await page.getByText('Ana Torres').count()).toBe(0);
   });
 
-  it('a touch anywhere silences the ringing alarm', async () => {
-    const page = await phone();
+  it('a new alert sounds the siren; a touch anywhere silences it', async () => {
+    const member = await openMember(browser, server, { path: '' });
+    opened.push(member);
+    const { page } = member;
+    // Count the siren's oscillators and whether their audio context is still open.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sirens: { started: number; open: number } };
+      w.sirens = { started: 0, open: 0 };
+      const proto = AudioContext.prototype;
+      const create = proto.createOscillator;
+      proto.createOscillator = function (this: AudioContext) {
+        const osc = create.call(this);
+        const start = osc.start.bind(osc);
+        osc.start = (...a: Parameters<OscillatorNode['start']>) => {
+          w.sirens.started++;
+          start(...a);
+        };
+        return osc;
+      };
+      const close = proto.close;
+      const open = new WeakSet<AudioContext>();
+      proto.resume = new Proxy(proto.resume, {
+        apply(target, ctx: AudioContext, args) {
+          if (!open.has(ctx)) {
+            open.add(ctx);
+            w.sirens.open++;
+          }
+          return Reflect.apply(target, ctx, args);
+        },
+      });
+      proto.close = function (this: AudioContext) {
+        if (open.delete(this)) w.sirens.open--;
+        return close.call(this);
+      };
+    });
+    await page.goto('/');
     await onSignIn(page);
     await signIn(page, '1710000001', 'Robledo#2026', 'URB-ELROBLEDO');
     await onHome(page, 'Ana Torres');
     const elena = await apiSignIn(server, '1710000004', 'Robledo#2026', 'URB-ELROBLEDO');
     await apiCreateIncident(server, elena, { communityId: 1 });
     await expect.poll(() => watchRinging(page), { timeout: 15_000 }).toBe(true);
+    const sirens = () => page.evaluate(() => (window as unknown as { sirens: object }).sirens);
+    expect(await sirens()).toEqual({ started: 2, open: 1 });
     await page.touchscreen.tap(200, 880);
     await expect.poll(() => watchRinging(page)).toBe(false);
+    expect(await sirens()).toEqual({ started: 2, open: 0 });
     const methods = (await watchCalls(page)).map((c) => c.method);
     expect(methods.lastIndexOf('stopAlert')).toBeGreaterThan(methods.lastIndexOf('playAlert'));
   });
