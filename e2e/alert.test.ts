@@ -50,41 +50,48 @@ function incidentCount(server: TestServer): number {
   return server.state.incidents.size;
 }
 
-describe('the road of an alert', () => {
-  let server: TestServer;
-  let browser: Browser;
+/** A server and a browser for one group of tests; every phone opened is closed at the end. */
+function phones() {
+  const env = { server: undefined as unknown as TestServer, browser: undefined as unknown as Browser };
   const members: Member[] = [];
-  const open = async (opts?: Parameters<typeof openMember>[2]) => {
-    const m = await openMember(browser, server, opts);
-    members.push(m);
-    return m;
-  };
-
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    env.server = await startServer();
+    env.browser = await launchBrowser();
   });
-
   afterAll(async () => {
     for (const m of members) await m.close().catch(() => {});
-    await browser?.close();
-    await server?.close();
+    await env.browser?.close();
+    await env.server?.close();
   });
+  return {
+    get server() {
+      return env.server;
+    },
+    async open(): Promise<Member> {
+      const m = await openMember(env.browser, env.server);
+      members.push(m);
+      return m;
+    },
+  };
+}
+
+describe('the road of an alert', () => {
+  const env = phones();
 
   it('goes from a double tap on one phone to the ring, the help and the false alarm on the other', async () => {
-    const bruno = await open();
+    const bruno = await env.open();
     const bp = await signedInHome(bruno, '1710000002');
     await bp.getByText('Aún no hay alertas en esta comunidad.').waitFor();
     expect((await watchCalls(bp)).some((c) => c.method === 'playAlert')).toBe(false);
     expect(await watchRinging(bp)).toBe(false);
 
-    const ana = await open();
+    const ana = await env.open();
     const ap = await signedInHome(ana, '1710000001');
     await screenshot(ap, SHOTS, 'panic-idle');
-    const before = incidentCount(server);
+    const before = incidentCount(env.server);
     await doubleTap(ap);
     await detailHeading(ap).waitFor({ timeout: 15_000 });
-    expect(incidentCount(server)).toBe(before + 1);
+    expect(incidentCount(env.server)).toBe(before + 1);
 
     // Within one 5-second poll (plus the load itself) Bruno's phone rings and lists the alert.
     await expect
@@ -134,10 +141,10 @@ describe('the road of an alert', () => {
   });
 
   it('sends exactly one alert when the control is held for 3 seconds', async () => {
-    const m = await open();
+    const m = await env.open();
     const page = await signedInHome(m, '1710000002');
     const box = (await panic(page).boundingBox())!;
-    const before = incidentCount(server);
+    const before = incidentCount(env.server);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(1200);
@@ -148,57 +155,43 @@ describe('the road of an alert', () => {
     await page.waitForTimeout(1500);
     await page.mouse.up();
     await page.waitForTimeout(500);
-    expect(incidentCount(server)).toBe(before + 1);
+    expect(incidentCount(env.server)).toBe(before + 1);
     expect(m.errors).toEqual([]);
   });
 
   it('sends nothing and says why when the location permission is refused', async () => {
-    const m = await open();
+    const m = await env.open();
     const page = await signedInHome(m, '1710000001');
     await m.context.clearPermissions();
-    const before = incidentCount(server);
+    const before = incidentCount(env.server);
     await doubleTap(page);
     await page.getByText('Se necesita permiso de ubicación para el botón de pánico.').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
-    expect(incidentCount(server)).toBe(before);
+    expect(incidentCount(env.server)).toBe(before);
     expect(await detailHeading(page).count()).toBe(0);
   });
 
   it('creates exactly one alert when the connection drops after the server took the create', async () => {
-    const m = await open();
+    const m = await env.open();
     const page = await signedInHome(m, '1710000001');
-    const before = incidentCount(server);
-    await injectFault(server, { path: '/incidents', method: 'POST', kind: 'close', count: 1 });
+    const before = incidentCount(env.server);
+    await injectFault(env.server, { path: '/incidents', method: 'POST', kind: 'close', count: 1 });
     // This time with a mouse.
     await panic(page).dblclick();
     await detailHeading(page).waitFor({ timeout: 20_000 });
-    expect(incidentCount(server)).toBe(before + 1);
+    expect(incidentCount(env.server)).toBe(before + 1);
     expect(m.errors).toEqual([]);
   });
 });
 
 describe('home screen states', () => {
-  let server: TestServer;
-  let browser: Browser;
-  const members: Member[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const m of members) await m.close().catch(() => {});
-    await browser?.close();
-    await server?.close();
-  });
+  const env = phones();
 
   it('shows the loading bar, then the offline card, and recovers on "Reintentar"', async () => {
-    const m = await openMember(browser, server);
-    members.push(m);
+    const m = await env.open();
     const page = await signedInHome(m, '1710000002');
     // A slow profile: the first load of a fresh page is still running.
-    await injectFault(server, { path: '/me', kind: 'delay', delay_ms: 4000, count: 1 });
+    await injectFault(env.server, { path: '/me', kind: 'delay', delay_ms: 4000, count: 1 });
     await page.reload();
     await page.getByText('Cargando perfil…').waitFor();
     expect(await page.getByRole('progressbar').count()).toBeGreaterThan(0);
@@ -206,20 +199,19 @@ describe('home screen states', () => {
     await homeLoaded(page);
 
     // No server at all: the client's retry, the 600 ms second attempt, then the card.
-    await injectFault(server, { path: '/me', kind: 'close', count: 0 });
+    await injectFault(env.server, { path: '/me', kind: 'close', count: 0 });
     await page.reload();
     await page.getByText('Sin conexión', { exact: true }).waitFor({ timeout: 40_000 });
     await page.getByText('Deslice hacia abajo para reintentar.').waitFor();
     await screenshot(page, SHOTS, 'offline-card');
-    await control(server, 'faults/clear');
+    await control(env.server, 'faults/clear');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await homeLoaded(page);
     expect(await page.getByText('Sin conexión', { exact: true }).count()).toBe(0);
   });
 
   it('offers the community selector to a member of several communities', async () => {
-    const m = await openMember(browser, server);
-    members.push(m);
+    const m = await env.open();
     const page = await signedInHome(m, '1710000004', PASSWORD, 'URB-ELROBLEDO');
     const selector = page.getByLabel('Comunidad activa (alertas solo aquí)');
     await selector.waitFor();
@@ -231,8 +223,7 @@ describe('home screen states', () => {
   });
 
   it('stops polling in the background and, back in front, takes the watch tokens over and loads', async () => {
-    const m = await openMember(browser, server);
-    members.push(m);
+    const m = await env.open();
     const page = await signedInHome(m, '1710000002');
     const setHidden = (hidden: boolean) =>
       page.evaluate((h) => {
