@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { capacitorLocator } from './location';
+
+// The browser side of the locator: Capacitor's web plugin and the page's
+// navigator.geolocation, scripted here.
+
+type Outcome = { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number };
+
+let outcome: Outcome;
+let requests: PositionOptions[];
+let permissionState: PermissionState;
+
+beforeEach(() => {
+  requests = [];
+  outcome = { coords: { latitude: -0.18, longitude: -78.48, accuracy: 9 } };
+  permissionState = 'granted';
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) {
+      requests.push(options);
+      if ('code' in outcome) fail({ code: outcome.code, message: 'x' } as GeolocationPositionError);
+      else ok({ coords: outcome.coords, timestamp: 0 } as unknown as GeolocationPosition);
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geolocation });
+  Object.defineProperty(navigator, 'permissions', {
+    configurable: true,
+    value: { query: async () => ({ state: permissionState }) },
+  });
+});
+
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'geolocation');
+  Reflect.deleteProperty(navigator, 'permissions');
+});
+
+describe('browser locator', () => {
+  it('has location when the page has geolocation', async () => {
+    expect(await capacitorLocator.serviceEnabled()).toBe(true);
+  });
+
+  it.each<[PermissionState, string]>([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ])('permission %s reads as %s', async (state, expected) => {
+    permissionState = state;
+    expect(await capacitorLocator.checkPermission()).toBe(expected);
+  });
+
+  it.each<[Outcome, string]>([
+    [{ coords: { latitude: 1, longitude: 2, accuracy: 3 } }, 'whileInUse'],
+    [{ code: 1 }, 'denied'],
+    [{ code: 2 }, 'whileInUse'],
+    [{ code: 3 }, 'whileInUse'],
+  ])('the prompt ending in %j answers %s', async (o, expected) => {
+    outcome = o;
+    expect(await capacitorLocator.requestPermission()).toBe(expected);
+  });
+
+  it('the last known position is the cached one, without waiting for a fix', async () => {
+    expect(await capacitorLocator.lastKnown()).toEqual({ latitude: -0.18, longitude: -78.48, accuracy: 9 });
+    expect(requests.at(-1)).toMatchObject({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 });
+    outcome = { code: 3 };
+    expect(await capacitorLocator.lastKnown()).toBeNull();
+  });
+
+  it('a fresh fix asks for high accuracy, no cached answer and the given limit', async () => {
+    expect(await capacitorLocator.current({ highAccuracy: true, timeoutMs: 5000 })).toEqual({
+      latitude: -0.18,
+      longitude: -78.48,
+      accuracy: 9,
+    });
+    expect(requests.at(-1)).toMatchObject({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
+    outcome = { code: 3 };
+    await expect(capacitorLocator.current({ highAccuracy: true, timeoutMs: 5000 })).rejects.toBeDefined();
+  });
+});
