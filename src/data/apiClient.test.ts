@@ -258,6 +258,33 @@ describe('requests and answers', () => {
   });
 });
 
+describe('default limits in use', () => {
+  it('a request runs under 12 s, an upload under 90 s + 90 s, and the retry pauses 400 ms', async () => {
+    const s = await serve((req, res) => {
+      if (req.path === '/api/v1/flaky' && s.to(req.path).length === 1) return res.socket?.destroy();
+      sendJson(res, 200, { data: {} });
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', s.origin);
+    const api = new ApiClient(new TokenStore(new MemoryKeyValue()));
+    // The transport's own timers show up too; only the client's values are kept.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const delays = () =>
+      timers.mock.calls.map(([, ms]) => ms).filter((ms) => ms === 400 || ms === 12_000 || ms === 90_000);
+    try {
+      await api.post('/x', {});
+      expect(delays()).toEqual([12_000]);
+      timers.mockClear();
+      await api.postMultipart('/x', {}, smallFile, 'f.jpg');
+      expect(delays()).toEqual([90_000, 90_000]);
+      timers.mockClear();
+      await api.post('/flaky', {});
+      expect(delays()).toEqual([12_000, 400, 12_000]);
+    } finally {
+      timers.mockRestore();
+    }
+  });
+});
+
 describe('token refresh', () => {
   it('401 -> refresh -> resend with the new token; the pair is stored and handed on', async () => {
     const { handler } = sessionServer();
