@@ -48,33 +48,15 @@ export class _LoginScreenState extends ScreenState {
     return this._mfaMode ? 'Verificar MFA' : 'Ingresar';
   }
 
-  setCommunityCode(value: string): void {
+  set(field: '_communityCode' | '_identifier' | '_password' | '_mfaCode', value: string): void {
     this.setState(() => {
-      this._communityCode = value;
-    });
-  }
-
-  setIdentifier(value: string): void {
-    this.setState(() => {
-      this._identifier = value;
-    });
-  }
-
-  setPassword(value: string): void {
-    this.setState(() => {
-      this._password = value;
-    });
-  }
-
-  setMfaCode(value: string): void {
-    this.setState(() => {
-      this._mfaCode = value;
+      this[field] = value;
     });
   }
 
   /** A community row: takes its code and signs in with it at once. */
   async _pickCommunity(code: string): Promise<void> {
-    this.setCommunityCode(code);
+    this.set('_communityCode', code);
     await this._submit(code);
   }
 
@@ -173,7 +155,7 @@ export function LoginScreen({ auth }: { auth: AuthRepository }) {
           variant="standard"
           label="Código MFA"
           value={s._mfaCode}
-          onChange={(e) => s.setMfaCode(e.target.value)}
+          onChange={(e) => s.set('_mfaCode', e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', ...noSubstitution } }}
         />
       ) : (
@@ -184,14 +166,14 @@ export function LoginScreen({ auth }: { auth: AuthRepository }) {
             helperText="Si está en varias comunidades, use el código de la que va a alertar."
             placeholder="Ej. URB-ELROBLEDO"
             value={s._communityCode}
-            onChange={(e) => s.setCommunityCode(e.target.value)}
+            onChange={(e) => s.set('_communityCode', e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'text', autoCapitalize: 'characters' } }}
           />
           <TextField
             variant="standard"
             label="Cédula o celular"
             value={s._identifier}
-            onChange={(e) => s.setIdentifier(e.target.value)}
+            onChange={(e) => s.set('_identifier', e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'username' } }}
           />
           <TextField
@@ -199,7 +181,7 @@ export function LoginScreen({ auth }: { auth: AuthRepository }) {
             label="Clave de esta comunidad"
             type="password"
             value={s._password}
-            onChange={(e) => s.setPassword(e.target.value)}
+            onChange={(e) => s.set('_password', e.target.value)}
             slotProps={{
               htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', ...noSubstitution },
             }}

@@ -13,9 +13,9 @@ describe('_LoginScreenState', () => {
   it('sends the identifier and code trimmed and the password exactly as typed; AUTHENTICATED replaces the page with home', async () => {
     const login = vi.fn(async () => ({ status: 'AUTHENTICATED' }) as JsonObject);
     const { s, ui } = setUp({ login });
-    s.setCommunityCode('  URB-ELROBLEDO ');
-    s.setIdentifier(' 1710000001\t');
-    s.setPassword('  Robledo#2026 ');
+    s.set('_communityCode', '  URB-ELROBLEDO ');
+    s.set('_identifier', ' 1710000001\t');
+    s.set('_password', '  Robledo#2026 ');
     await s._submit();
     expect(login).toHaveBeenCalledWith('1710000001', '  Robledo#2026 ', 'URB-ELROBLEDO');
     expect(ui.routes()).toEqual(['/home']);
@@ -63,9 +63,9 @@ describe('_LoginScreenState', () => {
       .mockResolvedValueOnce({ status: 'COMMUNITY_REQUIRED', communities: [{ community_code: 'URB-LOSCEIBOS' }] })
       .mockResolvedValueOnce({ status: 'AUTHENTICATED' });
     const { s, ui } = setUp({ login });
-    s.setCommunityCode('OTRA');
-    s.setIdentifier('1710000004');
-    s.setPassword('Ceibos#2026');
+    s.set('_communityCode', 'OTRA');
+    s.set('_identifier', '1710000004');
+    s.set('_password', 'Ceibos#2026');
     await s._submit();
     await s._pickCommunity('URB-LOSCEIBOS');
     expect(s._communityCode).toBe('URB-LOSCEIBOS');
@@ -82,7 +82,7 @@ describe('_LoginScreenState', () => {
     expect(s._mfaMode).toBe(true);
     expect(s._message).toBe('Ingrese el código que llegó a su correo.');
     expect(s._buttonLabel).toBe('Verificar MFA');
-    s.setMfaCode(' 123456 ');
+    s.set('_mfaCode', ' 123456 ');
     await s._submit();
     expect(mfa).toHaveBeenCalledWith(3, 30, '123456');
     expect(login).toHaveBeenCalledTimes(1);
@@ -111,7 +111,7 @@ describe('_LoginScreenState', () => {
     await s._submit();
     await s._submit();
     expect(s._communities).toHaveLength(1);
-    s.setMfaCode('999999');
+    s.set('_mfaCode', '999999');
     await s._pickCommunity('URB-ELROBLEDO');
     expect(s._communityCode).toBe('URB-ELROBLEDO');
     expect(mfa).toHaveBeenCalledWith(3, 4, '999999');
@@ -125,8 +125,8 @@ describe('_LoginScreenState', () => {
         throw new ApiException(401, 'La cédula, el celular o la clave no coinciden.');
       },
     });
-    s.setIdentifier('1710000001');
-    s.setPassword('mala');
+    s.set('_identifier', '1710000001');
+    s.set('_password', 'mala');
     await s._submit();
     expect(s._message).toBe('La cédula, el celular o la clave no coinciden.');
     expect(s._busy).toBe(false);
