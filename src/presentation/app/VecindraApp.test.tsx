@@ -1,0 +1,37 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { AlertWatch } from '../../platform/alertWatch';
+import { scriptedAuth } from './testKit';
+import { navigatorKey, routeTable, VecindraApp } from './VecindraApp';
+
+afterEach(() => AlertWatch.useChannelForTests(undefined));
+
+describe('VecindraApp', () => {
+  it('starts at the session gate, which sends a signed-out user to sign-in; the address follows', async () => {
+    AlertWatch.useChannelForTests({ invoke: async () => null });
+    window.location.hash = '#/home';
+    const auth = scriptedAuth({ restoreSession: async () => false });
+    render(<VecindraApp auth={auth} />);
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/']);
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Ingresar' }, { timeout: 3000 })).toBeVisible();
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/login']);
+    expect(window.location.hash).toBe('#/login');
+    expect(document.title).toBe('Vecindra');
+    await act(async () => {
+      void navigatorKey.current?.pushNamed('/recover');
+    });
+    expect(window.location.hash).toBe('#/recover');
+    expect(screen.getByRole('heading', { name: 'Recuperar clave' })).toBeVisible();
+  });
+
+  it('every route is built with the same AuthRepository', () => {
+    const auth = scriptedAuth({});
+    const table = routeTable(auth);
+    expect(Object.keys(table).sort()).toEqual(['/', '/activate', '/home', '/login', '/recover']);
+    for (const build of Object.values(table)) {
+      const element = build() as { props: { auth: unknown } };
+      expect(element.props.auth).toBe(auth);
+    }
+  });
+});
