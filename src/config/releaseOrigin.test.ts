@@ -18,6 +18,11 @@ describe('release build origin check', () => {
     ['https://api.barrio.ec/api', 'no debe llevar ruta ni barra final'],
     ['https://api.barrio.ec?x=1', 'debe ser solo un origen'],
     ['https://api.vecindra.example', 'valor de ejemplo'],
+    ['https://127.0.0.1', 'equipo local'],
+    ['https://localhost', 'equipo local'],
+    ['https://[::1]', 'equipo local'],
+    ['https://192.168.1.20', 'equipo local'],
+    ['https://172.20.0.1', 'equipo local'],
   ])('refuses %j', (value, problem) => {
     expect(releaseOriginProblem(value)).toContain(problem);
     expect(() => checkReleaseOrigin(value)).toThrow(/Build de publicación detenido/);
