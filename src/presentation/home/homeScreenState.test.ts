@@ -304,6 +304,36 @@ describe('load', () => {
     s.unmount();
   });
 
+  it('the guard is open during the wait and the second attempt, so a poll may run alongside it', async () => {
+    let release!: () => void;
+    auth.me
+      .mockImplementationOnce(async () => {
+        throw networkDown();
+      })
+      .mockImplementationOnce(async () => {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        throw networkDown();
+      });
+    const s = build().mount();
+    await settle();
+    expect(s._loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    // The second attempt is waiting for its profile.
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    expect(s._loading).toBe(false);
+    await s._load();
+    expect(auth.me).toHaveBeenCalledTimes(3);
+    expect(s._profile).toBeDefined();
+    release();
+    await settle();
+    // The failed second attempt of the first load changes nothing the poll's load applied.
+    expect(s._error).toBeUndefined();
+    expect(s._loading).toBe(false);
+    s.unmount();
+  });
+
   it('a failure that is not a server answer is retried like a network failure', async () => {
     world.meFailure = () => new TypeError('bad record');
     const s = build().mount();

@@ -124,10 +124,16 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  /** One refresh of profile, alerts and notifications; never fails. */
+  /**
+   * One refresh of profile, alerts and notifications; never fails. The guard
+   * covers the first attempt only: the second attempt after a network failure
+   * neither waits for it nor holds it, so a poll may run alongside.
+   */
   async _load({ initial = false, retried = false }: { initial?: boolean; retried?: boolean } = {}): Promise<void> {
-    if (this._loading) return;
-    this._loading = true;
+    if (!retried) {
+      if (this._loading) return;
+      this._loading = true;
+    }
     let again = false;
     try {
       const stored = await this.auth.tokens.communityId();
@@ -182,7 +188,7 @@ export class _HomeScreenState extends ScreenState {
         });
       }
     } finally {
-      this._loading = false;
+      if (!retried) this._loading = false;
     }
     // One more attempt after a network failure; the guard is open meanwhile.
     if (again) {
