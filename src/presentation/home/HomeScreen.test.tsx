@@ -5,6 +5,7 @@ import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import type { Json, JsonObject } from '../../data/records';
 import { AlertWatch } from '../../platform/alertWatch';
+import { useLocatorForTests } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { NavigatorView, UiFrame, UiHost } from '../frame';
 import { Navigator } from '../navigator';
@@ -65,6 +66,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   AlertWatch.useChannelForTests(undefined);
+  useLocatorForTests();
 });
 
 async function showHome(): Promise<void> {
@@ -186,6 +188,39 @@ describe('HomeScreen', () => {
     fireEvent.pointerUp(disc, { pointerId: 1, pointerType: 'touch' });
     expect(disc).toHaveTextContent('PEDIR AUXILIO');
     expect(getComputedStyle(disc).width).toBe('156px');
+  });
+
+  it('a tap followed by a completed 3 s hold sends once: the hold release is no second tap', async () => {
+    let fixes = 0;
+    useLocatorForTests({
+      serviceEnabled: async () => {
+        fixes++;
+        return false;
+      },
+      checkPermission: async () => 'whileInUse',
+      requestPermission: async () => 'whileInUse',
+      lastKnown: async () => null,
+      current: async () => ({ latitude: 0, longitude: 0, accuracy: 1 }),
+    });
+    await showHome();
+    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      fireEvent.pointerDown(disc, { pointerId: 1, button: 0, pointerType: 'touch' });
+      vi.advanceTimersByTime(80);
+      fireEvent.pointerUp(disc, { pointerId: 1, pointerType: 'touch' });
+      vi.advanceTimersByTime(120);
+      fireEvent.pointerDown(disc, { pointerId: 2, button: 0, pointerType: 'touch' });
+      await act(async () => {
+        vi.advanceTimersByTime(3100);
+      });
+      fireEvent.pointerUp(disc, { pointerId: 2, pointerType: 'touch' });
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.findByText('Active el GPS del teléfono para enviar la ubicación real de la alerta.');
+    await act(async () => {});
+    expect(fixes).toBe(1);
   });
 
   it('pulls down at the top to reload, and leaves other moves to scrolling', async () => {

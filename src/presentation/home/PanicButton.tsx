@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useRef } from 'react';
 import { DoubleTapRecognizer } from './doubleTap';
+import { HOLD_MS } from './homeScreenState';
 
 export const PANIC_RED = '#F53A3A';
 export const PANIC_IDLE_SIZE = 156;
@@ -23,7 +24,8 @@ export interface PanicButtonProps {
  * extra presses.
  */
 export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDoubleTap }: PanicButtonProps) {
-  const taps = useRef(new DoubleTapRecognizer());
+  // A press long enough to send by holding is no tap: its release must not send again.
+  const taps = useRef(new DoubleTapRecognizer({ longestPressMs: HOLD_MS }));
   const pressed = useRef<number | null>(null);
   const size = holding ? PANIC_HELD_SIZE : PANIC_IDLE_SIZE;
   const label = holding ? `ENVIANDO\n${secondsLeft} s` : 'PEDIR\nAUXILIO';

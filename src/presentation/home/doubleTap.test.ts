@@ -4,7 +4,7 @@ import { DoubleTapRecognizer } from './doubleTap';
 type Step = ['down', number, number?] | ['up', number] | ['cancel'];
 
 function play(steps: Step[]): boolean[] {
-  const r = new DoubleTapRecognizer();
+  const r = new DoubleTapRecognizer({ longestPressMs: 3000 });
   const fired: boolean[] = [];
   for (const s of steps) {
     if (s[0] === 'down') r.down(s[1], s[2] ?? 0, 0);
@@ -62,6 +62,36 @@ describe('DoubleTapRecognizer', () => {
         ['up', 250],
       ],
       [false, true, false],
+    ],
+    [
+      'a tap, then a hold that lasts 3 s: its release is no second tap',
+      [
+        ['down', 0],
+        ['up', 80],
+        ['down', 200],
+        ['up', 3200],
+      ],
+      [false, false],
+    ],
+    [
+      'the release of a 3 s hold is no first tap either',
+      [
+        ['down', 0],
+        ['up', 3000],
+        ['down', 3100],
+        ['up', 3150],
+      ],
+      [false, false],
+    ],
+    [
+      'a second press a little under the limit still counts',
+      [
+        ['down', 0],
+        ['up', 80],
+        ['down', 200],
+        ['up', 3199],
+      ],
+      [false, true],
     ],
     [
       'a release without a press never fires',
