@@ -42,9 +42,14 @@ export class _ActivateScreenState extends CodeStageState {
 
   /** Second stage: activates with the code and the new password, then home replaces this page. */
   async _confirm(): Promise<void> {
+    // Busy first, then the password policy; a refused password ends the busy mark again.
+    this._markBusy();
     const refused = passwordPolicyError(this._pin);
     if (refused !== null) {
-      this._refuse(refused);
+      this.setState(() => {
+        this._busy = false;
+        this._error = refused;
+      });
       return;
     }
     await this._request(

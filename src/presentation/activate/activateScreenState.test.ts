@@ -88,6 +88,27 @@ describe('_ActivateScreenState', () => {
     expect(ui.routes()).toEqual(['/login', '/activate']);
   });
 
+  it('confirm marks busy and clears the old error before the policy check; a refusal then clears busy', async () => {
+    const { s } = setUp({
+      activate: async () => ({ user_id: 5 }),
+      activateConfirm: async () => {
+        throw new ApiException(400, 'El código no es válido o ya venció.');
+      },
+    });
+    await s._start();
+    s.set('_pin', GOOD);
+    await s._confirm();
+    expect(s._error).toBe('El código no es válido o ya venció.');
+    s.set('_pin', 'corta');
+    const seen: [boolean, string | undefined][] = [];
+    s.subscribe(() => seen.push([s._busy, s._error]));
+    await s._confirm();
+    expect(seen).toEqual([
+      [true, undefined],
+      [false, 'La clave debe tener entre 8 y 64 caracteres.'],
+    ]);
+  });
+
   it('a refused code leaves the second stage with the server text and the typed values', async () => {
     const { s, ui } = setUp({
       activate: async () => ({ user_id: 5 }),

@@ -37,10 +37,7 @@ export abstract class CodeStageState extends ScreenState {
 
   /** Sets busy while `operation` runs; an ApiException becomes the red line, any other failure travels on. */
   protected async _request<T>(operation: () => Promise<T>, done: (answer: T) => void): Promise<void> {
-    this.setState(() => {
-      this._busy = true;
-      this._error = undefined;
-    });
+    this._markBusy();
     try {
       const answer = await operation();
       if (this.mounted) done(answer);
@@ -56,9 +53,17 @@ export abstract class CodeStageState extends ScreenState {
     }
   }
 
+  /** Marks a request as running and clears the last failure. */
+  protected _markBusy(): void {
+    this.setState(() => {
+      this._busy = true;
+      this._error = undefined;
+    });
+  }
+
+  /** Shows why a new password was refused; nothing else changes. */
   protected _refuse(text: string): void {
     this.setState(() => {
-      this._busy = false;
       this._error = text;
     });
   }

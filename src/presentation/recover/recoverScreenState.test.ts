@@ -1,6 +1,6 @@
 import { ApiException } from '../../data/apiClient';
 import type { JsonObject } from '../../data/records';
-import { recordingUi, scriptedAuth } from '../app/testKit';
+import { deferred, recordingUi, scriptedAuth } from '../app/testKit';
 import { _RecoverScreenState, RECOVER_DEFAULT_MESSAGE } from './RecoverScreen';
 
 function setUp(ops: Parameters<typeof scriptedAuth>[0]) {
@@ -85,6 +85,28 @@ describe('_RecoverScreenState', () => {
     expect(s._error).toBe('La clave no debe contener espacios.');
     expect(recoverConfirm).not.toHaveBeenCalled();
     expect(ui.routes()).toEqual(['/login', '/recover']);
+  });
+
+  it('a refused password only sets the red line: busy and the running request are left alone', async () => {
+    const again = deferred<JsonObject>();
+    const recover = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockResolvedValueOnce({ user_id: 6 })
+      .mockReturnValueOnce(again.promise);
+    const recoverConfirm = vi.fn(async () => {});
+    const { s } = setUp({ recover, recoverConfirm });
+    await s._send();
+    const asking = s._send();
+    expect(s._busy).toBe(true);
+    s.set('_pin', 'corta');
+    const seen: [boolean, string | undefined][] = [];
+    s.subscribe(() => seen.push([s._busy, s._error]));
+    await s._confirm();
+    expect(seen).toEqual([[true, 'La clave debe tener entre 8 y 64 caracteres.']]);
+    expect(recoverConfirm).not.toHaveBeenCalled();
+    again.resolve({ user_id: 6 });
+    await asking;
+    expect(s._busy).toBe(false);
   });
 
   it('a refused code keeps the second stage with the server text', async () => {
