@@ -309,6 +309,23 @@ describe('session restore and sign-out', () => {
     });
   });
 
+  it('the watch restart is sent with the stored community before restoreSession returns, and not awaited', async () => {
+    await serve({});
+    await tokens.saveTokens('acc-own', 'ref-own');
+    await tokens.saveCommunityId(4);
+    const sent: { method: string; args?: Record<string, unknown> }[] = [];
+    AlertWatch.useChannelForTests({
+      invoke: (method, args) => {
+        sent.push({ method, args });
+        // A native side that takes the start but never answers it.
+        return method === 'start' ? new Promise(() => {}) : Promise.resolve(null);
+      },
+    });
+    expect(await repo().restoreSession()).toBe(true);
+    expect(sent.map((c) => c.method)).toEqual(['currentTokens', 'start']);
+    expect(sent[1].args).toMatchObject({ accessToken: 'acc-own', refreshToken: 'ref-own', communityId: 4, userId: 0 });
+  });
+
   it('a session held only by the watch service is taken over', async () => {
     await serve({});
     watch.pair = { accessToken: 'a', refreshToken: 'r' };
@@ -391,6 +408,21 @@ describe('session restore and sign-out', () => {
     expect(await tokens.communityId()).toBe(0);
     expect(await tokens.deviceUid()).toBe(uid);
     expect(await auth.restoreSession()).toBe(false);
+  });
+
+  it('logout stops the watch while the tokens are still stored, and clears them after', async () => {
+    await serve({ '/auth/logout': ok(null) });
+    await tokens.saveTokens('acc-1', 'ref-1');
+    const storedAtStop: (string | undefined)[] = [];
+    AlertWatch.useChannelForTests({
+      invoke: async (method) => {
+        if (method === 'stop') storedAtStop.push(kv.values.get('refresh_token'));
+        return null;
+      },
+    });
+    await repo().logout();
+    expect(storedAtStop).toEqual(['ref-1']);
+    expect(await tokens.refreshToken()).toBeUndefined();
   });
 
   it('logout without a stored refresh token sends null', async () => {

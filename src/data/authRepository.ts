@@ -116,7 +116,9 @@ export class AuthRepository {
     if (!refreshToken) return false;
     const accessToken = await this.tokens.accessToken();
     if (accessToken !== undefined) {
-      void this.restartWatch(accessToken, refreshToken);
+      const communityId = await this.tokens.communityId();
+      // Not awaited: the gate moves on while the watch restarts.
+      void AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken);
     }
     return true;
   }
@@ -138,15 +140,6 @@ export class AuthRepository {
     const user = asMap(answer.user);
     const userId = user ? readIntOr0(user.id) : 0;
     await AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken, { userId });
-  }
-
-  private async restartWatch(accessToken: string, refreshToken: string): Promise<void> {
-    try {
-      const communityId = await this.tokens.communityId();
-      await AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken);
-    } catch {
-      // The watch is restarted again at the next sign-in or launch.
-    }
   }
 
   private async clientIdentification(): Promise<JsonObject> {
