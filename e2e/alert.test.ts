@@ -159,6 +159,28 @@ describe('the road of an alert', () => {
     expect(m.errors).toEqual([]);
   });
 
+  it('keeps a finger hold going when the finger drifts over the control, and sends one alert', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m, '1710000002');
+    const box = (await panic(page).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const before = incidentCount(env.server);
+    const touch = await m.context.newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    // A trembling finger: 40 px down and to the side over a second, enough for the page to start a scroll.
+    for (let i = 1; i <= 10; i++) {
+      await page.waitForTimeout(100);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i, y: y + 4 * i }] });
+    }
+    await page.getByText(/^ENVIANDO/).waitFor({ timeout: 1_000 });
+    await detailHeading(page).waitFor({ timeout: 15_000 });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(incidentCount(env.server)).toBe(before + 1);
+    expect(m.errors).toEqual([]);
+  });
+
   it('sends nothing and says why when the location permission is refused', async () => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000001');

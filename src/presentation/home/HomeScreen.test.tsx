@@ -179,7 +179,7 @@ describe('HomeScreen', () => {
     expect(disc).toHaveTextContent('PEDIR AUXILIO');
     const style = getComputedStyle(disc);
     expect(style.userSelect).toBe('none');
-    expect(style.touchAction).toBe('manipulation');
+    expect(style.touchAction).toBe('none');
     expect(style.width).toBe('156px');
     expect(fireEvent.contextMenu(disc)).toBe(false);
     fireEvent.pointerDown(disc, { pointerId: 1, button: 0, pointerType: 'touch' });

@@ -88,7 +88,9 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
           WebkitUserSelect: 'none',
           WebkitTouchCallout: 'none',
           WebkitTapHighlightColor: 'transparent',
-          touchAction: 'manipulation',
+          // The page must not take the finger over for a scroll or a zoom: that
+          // would cancel the pointer, and a hold would end because the finger shook.
+          touchAction: 'none',
           outlineOffset: 4,
         }}
       >
