@@ -400,6 +400,40 @@ describe('token refresh', () => {
     expect(s.to('/api/v1/auth/refresh')).toHaveLength(1);
   });
 
+  it('a second 401 that arrives while the refresh token is still being read does not start a second refresh', async () => {
+    // Both requests are held until both have arrived, then both get 401 together.
+    const held: (() => void)[] = [];
+    const { handler } = sessionServer();
+    const s = await serve((req, res, raw) => {
+      if (req.path === '/api/v1/auth/refresh') return handler(req, res, raw);
+      held.push(() => handler(req, res, raw));
+      if (held.length === 2) for (const answer of held.splice(0)) answer();
+    });
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', s.origin);
+    // The platform store answers the refresh-token read slowly, as a bridge call can.
+    class SlowRefreshRead extends MemoryKeyValue {
+      override async get(key: string): Promise<string | null> {
+        if (key === 'refresh_token') await new Promise((r) => setTimeout(r, 100));
+        return super.get(key);
+      }
+    }
+    const kv = new SlowRefreshRead();
+    kv.values.set('access_token', 'stale');
+    kv.values.set('refresh_token', 'ref-1');
+    const api = new ApiClient(new TokenStore(kv), SHORT);
+    const outcomes = await Promise.all(
+      [api.get('/a'), api.get('/b')].map((p) =>
+        p.then(
+          () => 'ok',
+          (e: ApiException) => e.message,
+        ),
+      ),
+    );
+    expect(outcomes.sort()).toEqual([EXPIRED, 'ok']);
+    // One spend of the refresh token: a second one would be refused by a server that rotates them.
+    expect(s.to('/api/v1/auth/refresh')).toHaveLength(1);
+  });
+
   it('a failure inside the refresh that is not an ApiException reaches the caller', async () => {
     const { handler } = sessionServer({
       refreshAnswer: (_q, res) => sendJson(res, 200, { data: ['not', 'a', 'map'] }),
