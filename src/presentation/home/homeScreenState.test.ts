@@ -509,6 +509,27 @@ describe('app lifecycle', () => {
     s.unmount();
   });
 
+  it('going back to the background while the tokens sync starts neither the load nor the poll', async () => {
+    const s = build().mount();
+    await settle();
+    setAppLifecycleForTests('background');
+    let release!: () => void;
+    auth.syncNativeTokens.mockImplementationOnce(
+      () =>
+        new Promise<void>((r) => {
+          release = r;
+        }),
+    );
+    setAppLifecycleForTests('resumed');
+    setAppLifecycleForTests('background');
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    expect(s._pollTimer).toBeUndefined();
+    s.unmount();
+  });
+
   it('disposing stops the poll and the lifecycle observer', async () => {
     const s = build().mount();
     await settle();

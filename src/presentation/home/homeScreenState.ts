@@ -63,6 +63,8 @@ export class _HomeScreenState extends ScreenState {
   _communityId = 0;
 
   private stopLifecycle?: () => void;
+  /** Counts lifecycle changes, so a return to the foreground can tell it was overtaken. */
+  private lifecycleChanges = 0;
 
   constructor(
     readonly auth: HomeAuth,
@@ -109,13 +111,15 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    const change = ++this.lifecycleChanges;
     if (state === 'resumed') {
       try {
         await this.auth.syncNativeTokens();
       } catch {
         // The stored pair stays; the load below works with it.
       }
-      if (!this.mounted) return;
+      // Gone to the background again meanwhile: the poll must stay off.
+      if (!this.mounted || change !== this.lifecycleChanges) return;
       void this._load();
       this._schedulePoll();
     } else {
