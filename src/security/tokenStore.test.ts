@@ -103,6 +103,55 @@ describe('TokenStore', () => {
     await expect(community).resolves.toBeUndefined();
   });
 
+  it('the limit is per single access: slow accesses that each finish in time all count', async () => {
+    vi.useFakeTimers();
+    const kv = new MemoryKeyValue();
+    const slow = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const each = STORE_ACCESS_LIMIT_MS - 500;
+    const slowStore: SecureKeyValue = {
+      get: (key) => slow(each).then(() => kv.get(key)),
+      set: (key, value) => slow(each).then(() => kv.set(key, value)),
+      remove: (key) => slow(each).then(() => kv.remove(key)),
+    };
+    const store = new TokenStore(slowStore);
+    const saved = store.saveTokens('acc', 'ref');
+    await vi.advanceTimersByTimeAsync(2 * each);
+    await expect(saved).resolves.toBeUndefined();
+    expect([kv.values.get('access_token'), kv.values.get('refresh_token')]).toEqual(['acc', 'ref']);
+
+    const uid = store.deviceUid();
+    await vi.advanceTimersByTimeAsync(2 * each);
+    expect(kv.values.get('device_uid')).toBe(await uid);
+
+    const community = store.saveCommunityId(9);
+    await vi.advanceTimersByTimeAsync(each);
+    await community;
+    expect(kv.values.get('community_id')).toBe('9');
+    const cleared = store.clear();
+    await vi.advanceTimersByTimeAsync(3 * each);
+    await cleared;
+    expect([...kv.values.keys()]).toEqual(['device_uid']);
+  });
+
+  it('a delete that does not answer in time ends clear: the later keys are not touched', async () => {
+    vi.useFakeTimers();
+    const kv = new MemoryKeyValue();
+    const removed: string[] = [];
+    vi.spyOn(kv, 'remove').mockImplementation(async (key) => {
+      removed.push(key);
+      if (key === 'refresh_token') return new Promise<void>(() => {});
+      kv.values.delete(key);
+    });
+    const store = new TokenStore(kv);
+    await store.saveTokens('a', 'r');
+    await store.saveCommunityId(5);
+    const cleared = store.clear();
+    await vi.advanceTimersByTimeAsync(STORE_ACCESS_LIMIT_MS);
+    await expect(cleared).resolves.toBeUndefined();
+    expect(removed).toEqual(['access_token', 'refresh_token']);
+    expect(kv.values.get('community_id')).toBe('5');
+  });
+
   it('a failing store gives defaults, a fresh unstored identifier, and saveTokens raises', async () => {
     const store = new TokenStore(new BrokenKeyValue('fail'));
     expect(await store.accessToken()).toBeUndefined();
