@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { AlertWatch } from '../../platform/alertWatch';
 import { scriptedAuth } from './testKit';
 import { navigatorKey, routeTable, VecindraApp } from './VecindraApp';
@@ -23,6 +24,20 @@ describe('VecindraApp', () => {
     });
     expect(window.location.hash).toBe('#/recover');
     expect(screen.getByRole('heading', { name: 'Recuperar clave' })).toBeVisible();
+  });
+
+  it('under StrictMode the gate decides once and the navigator key is the navigator on screen', async () => {
+    AlertWatch.useChannelForTests({ invoke: async () => null });
+    window.location.hash = '';
+    const restoreSession = vi.fn(async () => false);
+    render(
+      <StrictMode>
+        <VecindraApp auth={scriptedAuth({ restoreSession })} />
+      </StrictMode>,
+    );
+    expect(await screen.findByRole('button', { name: 'Ingresar' }, { timeout: 3000 })).toBeVisible();
+    expect(restoreSession).toHaveBeenCalledTimes(1);
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/login']);
   });
 
   it('every route is built with the same AuthRepository', () => {

@@ -38,7 +38,6 @@ interface Shell {
 
 function createShell(auth: AuthRepository): Shell {
   const nav = new Navigator(routeTable(auth));
-  navigatorKey.current = nav;
   const ui = new UiHost(nav);
   // Opening the app always starts at the session gate.
   void nav.pushNamed('/');
@@ -78,6 +77,8 @@ export function VecindraApp({ auth }: { auth: AuthRepository }) {
     openAfterGate(created.nav, launchRoute);
     return created;
   });
+  // Attached here, not when the shell is made: React may build a shell it then throws away.
+  navigatorKey.current = shell.nav;
   useBackNavigation(shell);
   useEffect(() => {
     document.title = APP_TITLE;
