@@ -149,6 +149,8 @@ describe('LocationService.current', () => {
     gps.lastKnown = () => Promise.reject(platform);
     useLocatorForTests(gps);
     await expect(LocationService.current()).rejects.toBe(platform);
+    // The last known position is read before the fresh fix is asked for.
+    expect(gps.calls).toEqual(['serviceEnabled', 'checkPermission']);
   });
 
   it('a fix is an immutable value', () => {

@@ -56,6 +56,8 @@ describe('browser locator', () => {
   ])('the prompt ending in %j answers %s', async (o, expected) => {
     outcome = o;
     expect(await capacitorLocator.requestPermission()).toBe(expected);
+    // A page that never finds a position must not keep the prompt's request open for ever.
+    expect(requests.at(-1)).toMatchObject({ maximumAge: Number.POSITIVE_INFINITY, timeout: 5000 });
   });
 
   it('the last known position is the cached one, without waiting for a fix', async () => {

@@ -24,6 +24,9 @@ export interface Locator {
   current(options: { highAccuracy: boolean; timeoutMs: number }): Promise<LocatorPosition>;
 }
 
+/** How long the browser's prompt request may look for a position after the answer. */
+const PROMPT_POSITION_LIMIT_MS = 5000;
+
 /** Error code the Android locator answers with when location is switched off. */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 
@@ -92,7 +95,9 @@ export const capacitorLocator: Locator = {
       return fromPermissionState(status.location);
     }
     try {
-      await browserPosition({ maximumAge: Number.POSITIVE_INFINITY });
+      // The limit runs only once the prompt is answered; without it a page that
+      // never finds a position would keep the panic waiting for ever.
+      await browserPosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: PROMPT_POSITION_LIMIT_MS });
       return 'whileInUse';
     } catch (e) {
       // A position failure after the prompt still means the permission was given.
