@@ -75,6 +75,31 @@ describe('LoginScreen view', () => {
     expect(screen.getByRole('button', { name: 'Verificar MFA' })).toBeEnabled();
   });
 
+  it('in MFA mode the community rows stay on screen and a tap submits the MFA code', async () => {
+    const login = vi
+      .fn<() => Promise<JsonObject>>()
+      .mockResolvedValueOnce({
+        status: 'COMMUNITY_REQUIRED',
+        communities: [{ community_code: 'C1', community_name: 'Uno' }],
+      })
+      .mockResolvedValueOnce({ status: 'MFA_REQUIRED', user_id: 3, device_id: 4 });
+    const mfa = vi.fn(async () => ({}) as JsonObject);
+    const { nav } = show(() => <LoginScreen auth={scriptedAuth({ login, mfa })} />);
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Ingresar' }));
+      });
+    }
+    expect(screen.getByText('Elija la comunidad de este perfil:')).toBeVisible();
+    fireEvent.change(input('Código MFA'), { target: { value: '654321' } });
+    await act(async () => {
+      fireEvent.click(screen.getByText('Uno'));
+    });
+    expect(mfa).toHaveBeenCalledWith(3, 4, '654321');
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(nav.stack.map((p) => p.name)).toEqual(['/home']);
+  });
+
   it('the button reads "Validando..." and is disabled while the request runs', async () => {
     let answer!: (v: JsonObject) => void;
     const auth = scriptedAuth({ login: () => new Promise((r) => (answer = r)) });
