@@ -1,9 +1,11 @@
-// Local files addressed by a path or URI text, for uploads. The upload never
-// holds a whole file in memory: it reads the content piece by piece (Node) or
-// hands the platform a file-backed Blob that it reads from disk as it sends.
+// Local files addressed by a path or URI text, for uploads. In Node the upload
+// reads the content piece by piece as it sends; a file picked in the browser or
+// WebView is a disk-backed File that the platform reads as it sends. A native
+// Android path is the one case that is copied before sending (see
+// openNativeFile).
 //
-//  - Browser: a file the user picked is registered with `registerPickedFile`
-//    and travels as a "picked://<id>/<name>" text.
+//  - Browser and WebView: a file the user picked is registered with
+//    `registerPickedFile` and travels as a "picked://<id>/<name>" text.
 //  - Android (Capacitor): a native file path or file:// URI.
 //  - Node (tests, benchmarks): a local file path.
 import { Capacitor } from '@capacitor/core';
@@ -78,8 +80,22 @@ function blobFile(blob: Blob, name: string): LocalFile {
   return { name, size: blob.size, stream: () => blob.stream(), blob: async () => blob };
 }
 
-// Android: the Filesystem plugin measures the file and the WebView reads it
-// through its local file address.
+// Android: the Filesystem plugin measures the file and the WebView reaches its
+// bytes through the local file address (convertFileSrc).
+//
+// Limit of this path: the upload takes `.blob()` of that address's response,
+// which drains the whole file into a new Blob before the first byte is sent.
+// Chromium keeps a Blob that large in memory up to its blob-storage limit and,
+// where the profile allows, pages the rest to temporary files: how much of the
+// file sits in memory is the WebView's decision, not this code's, and the
+// send starts only after a full pass over the file. Capacitor 7 with the
+// plugins this app ships has no streaming alternative: Filesystem reads a
+// file whole or pushes base64 chunks without back-pressure, and a stream
+// request body (such as the response's own `body`) is refused by Chromium
+// unless the connection is HTTP/2 or QUIC, which the server is not required
+// to speak. Files picked through the WebView's file chooser
+// (`registerPickedFile`) do not have this limit; a native path could only be
+// streamed by a native upload plugin.
 async function openNativeFile(path: string): Promise<LocalFile> {
   if (!Capacitor.isNativePlatform()) throw new FileMissingError(path);
   const { Filesystem } = await import('@capacitor/filesystem');

@@ -46,7 +46,9 @@ export async function multipartBody(
   const contentType = `multipart/form-data; boundary=${boundary}`;
 
   if (file.blob) {
-    // The platform reads a file-backed Blob from disk as it sends it.
+    // A picked File is disk-backed: the platform reads it as it sends it. A
+    // native Android path arrives here already copied into a Blob (see
+    // openNativeFile in platform/files.ts).
     const blob = await file.blob();
     return {
       contentType,
