@@ -180,6 +180,75 @@ describe('IncidentDetailScreen', () => {
     expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Atrás']);
   });
 
+  it.each<[string, JsonObject, string, string, string]>([
+    [
+      'active',
+      { user: 'Bruno Díaz', action: 'VOY_EN_CAMINO', active: true },
+      'PersonPinCircleIcon',
+      'Bruno Díaz',
+      'Voy en camino',
+    ],
+    [
+      'active as text',
+      { user: 'Bruno Díaz', action: 'EN_EL_SITIO', active: 'true' },
+      'PersonOutlinedIcon',
+      'Bruno Díaz',
+      'Ya estoy ahí',
+    ],
+    ['active as 1', { action: 'SOLO_OBSERVO', active: 1 }, 'PersonOutlinedIcon', 'Vecino', 'Solo observo'],
+    [
+      'no active flag',
+      { user: 'Elena Ríos', action: 'LLAME_A_LA_POLICIA' },
+      'PersonOutlinedIcon',
+      'Elena Ríos',
+      'LLAME A LA POLICIA',
+    ],
+    [
+      'label preferred',
+      { action: 'VOY_EN_CAMINO', action_label: 'En camino', active: false },
+      'PersonOutlinedIcon',
+      'Vecino',
+      'En camino',
+    ],
+    ['no action at all', { user_id: 9 }, 'PersonOutlinedIcon', 'Vecino', ''],
+  ])('draws a responder row (%s)', async (_name, responder, icon, title, subtitle) => {
+    show(scriptedClient([{ ...helper, responders: [responder] }]).api);
+    const list = await screen.findByRole('list', { name: 'Quién está ayudando' });
+    const [row] = within(list).getAllByRole('listitem');
+    expect(row.querySelector('svg')?.getAttribute('data-testid')).toBe(icon);
+    expect(row.textContent).toBe(title + subtitle);
+  });
+
+  it('keeps refreshing every 12 s while another page lies on top, and stops once closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const s = scriptedClient([helper]);
+      const { nav } = show(s.api);
+      await screen.findByText('Un vecino necesita apoyo');
+      expect(s.client.get).toHaveBeenCalledTimes(1);
+      act(() => {
+        void nav.push(() => <p>Otra página</p>);
+      });
+      await screen.findByText('Otra página');
+      act(() => vi.advanceTimersByTime(12_000));
+      expect(s.client.get).toHaveBeenCalledTimes(2);
+      act(() => vi.advanceTimersByTime(24_000));
+      expect(s.client.get).toHaveBeenCalledTimes(4);
+      act(() => {
+        nav.pop();
+      });
+      expect(await screen.findByText('Un vecino necesita apoyo')).toBeVisible();
+      act(() => {
+        nav.pop();
+      });
+      await vi.waitFor(() => expect(screen.queryByText('Alerta en curso')).toBeNull());
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(s.client.get).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the back arrow closes this page', async () => {
     const { nav } = show(scriptedClient([helper]).api);
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Atrás' }));

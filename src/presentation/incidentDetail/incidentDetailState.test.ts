@@ -379,7 +379,10 @@ describe('actions', () => {
     expect(state._busy).toBe(false);
   });
 
-  it('shows nothing once the screen has gone', async () => {
+  it.each<[string, (d: Deferred<JsonObject>) => void]>([
+    ['fails', (d) => d.reject(new ApiException(0, 'Sin conexión. Revise su internet.'))],
+    ['succeeds', (d) => d.resolve({})],
+  ])('shows nothing once the screen has gone and the action %s', async (_name, settle) => {
     const { repo, state, snacks } = setUp([helper]);
     state.mount();
     await flush();
@@ -387,9 +390,25 @@ describe('actions', () => {
     repo.respond.mockReturnValueOnce(inFlight.promise);
     const done = state._respond(HELP_CHOICES[0]);
     state.unmount();
-    inFlight.reject(new ApiException(0, 'Sin conexión. Revise su internet.'));
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    settle(inFlight);
     await done;
     expect(snacks).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(state._data).toEqual(helper);
+  });
+
+  it('reloads but shows no message when the success text is empty', async () => {
+    const { repo, state, snacks } = setUp([helper]);
+    state.mount();
+    await flush();
+    const operation = vi.fn(async () => ({}));
+    await state._act(operation, '');
+    expect(operation).toHaveBeenCalledTimes(1);
+    expect(repo.view).toHaveBeenCalledTimes(2);
+    expect(snacks).toEqual([]);
+    expect(state._busy).toBe(false);
   });
 });
 
@@ -431,6 +450,26 @@ describe('false alarm', () => {
     await state._falseAlarm();
     expect(snacks).toEqual([{ text: 'No puede cancelar esta alerta.', ms: undefined }]);
     expect(nav.top).toBe(page);
+  });
+
+  it.each<[string, (d: Deferred<JsonObject>) => void]>([
+    ['succeeds', (d) => d.resolve({})],
+    ['fails', (d) => d.reject(new ApiException(0, 'Sin conexión. Revise su internet.'))],
+  ])('shows nothing when the cancellation %s after the screen has gone', async (_name, settle) => {
+    const { repo, state, snacks, nav } = setUp([creator], true);
+    state.mount();
+    await flush();
+    const inFlight = deferred<JsonObject>();
+    repo.falseAlarm.mockReturnValueOnce(inFlight.promise);
+    const done = state._falseAlarm();
+    await flush();
+    expect(repo.falseAlarm).toHaveBeenCalledTimes(1);
+    state.unmount();
+    const stack = [...nav.stack];
+    settle(inFlight);
+    await done;
+    expect(snacks).toEqual([]);
+    expect(nav.stack).toEqual(stack);
   });
 
   it('is not held back by an action in flight', async () => {
