@@ -1,13 +1,29 @@
 // The control endpoint for demos and tests, under "/__control". It answers only
-// connections from the loopback interface (decided by the socket's address).
+// connections from the loopback interface (decided by the socket's address)
+// made by programs, not by pages in a browser.
 import type { Hono } from 'hono';
 import { describeFault, type Faults, parseFault } from './faults';
-import { type AppEnv, failure, fromLoopback, intField, jsonBody, numberField, ok, refuse } from './http';
+import { type AppEnv, type Ctx, failure, fromLoopback, intField, jsonBody, numberField, ok, refuse } from './http';
 import type { Store } from './store';
+
+/**
+ * A page open in a browser on this machine connects over loopback too, but it
+ * is not this machine's operator: a request that carries an Origin (sent by
+ * browsers with every cross-origin or POST request) or that names a host other
+ * than a loopback one (a DNS name rebound to 127.0.0.1) comes from a page.
+ */
+function fromPage(c: Ctx): boolean {
+  if (c.req.header('Origin') !== undefined) return true;
+  const host = (c.req.header('Host') ?? '').toLowerCase();
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:[0-9]*$/, '');
+  return !(name === 'localhost' || name === '[::1]' || /^127(\.[0-9]{1,3}){3}$/.test(name));
+}
 
 export function controlRoutes(app: Hono<AppEnv>, store: Store, faults: Faults): void {
   app.use('/__control/*', async (c, next) => {
-    if (!fromLoopback(c)) return failure(c, refuse.forbidden('Solo desde este equipo.', 'LOOPBACK_ONLY'));
+    if (!fromLoopback(c) || fromPage(c)) {
+      return failure(c, refuse.forbidden('Solo desde este equipo.', 'LOOPBACK_ONLY'));
+    }
     return next();
   });
 

@@ -1,5 +1,6 @@
 // Fault injection and the loopback-only control endpoint, seen from the app's
 // ApiClient (the texts are the client's, for the failures the server stages).
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { ApiClient } from '../src/data/apiClient';
 import { IncidentRepository } from '../src/data/incidentRepository';
@@ -114,6 +115,33 @@ describe('control endpoint', () => {
     await raw(kit.server, 'POST', '/__control/reset');
     expect(kit.server.state.incidents.size).toBe(0);
     anaP = await ana();
+  });
+
+  /** A POST arming a fault, with headers a browser page would send (node:http, so Host can be set). */
+  const armFrom = (headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ path: '*', kind: '500', count: -1 });
+      const req = request(
+        `${kit.server.url}/__control/faults`,
+        { method: 'POST', headers: { 'Content-Type': 'text/plain', ...headers } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a page of another site', { Origin: 'https://pagina.example' }, 403],
+    ['a page of this very server', { Origin: 'http://127.0.0.1:8080' }, 403],
+    ['a DNS name rebound to this machine', { Host: 'pagina.example:8080' }, 403],
+    ['a program naming localhost', { Host: 'localhost:8080' }, 201],
+    ['a program naming [::1]', { Host: '[::1]:8080' }, 201],
+  ])('refuses pages in a browser of this machine: %s', async (_, headers, status) => {
+    expect(await armFrom(headers)).toBe(status);
+    expect(kit.server.faults.rules.length).toBe(status === 201 ? 1 : 0);
   });
 
   const external = Object.values(networkInterfaces())
