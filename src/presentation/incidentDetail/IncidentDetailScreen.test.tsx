@@ -165,6 +165,16 @@ describe('IncidentDetailScreen', () => {
     expect(headings()).toContain('2. ¿Cómo va a ayudar?');
   });
 
+  it.each<[string, JsonObject, string, string]>([
+    ['creator', { is_creator: true }, 'Usted pidió auxilio', '700'],
+    ['neighbour', {}, 'Un vecino necesita apoyo', '700'],
+    ['closed', { is_open: false, status_label: 'Cerrada · falsa alarma' }, 'Cerrada · falsa alarma', '400'],
+  ])('draws the %s banner title in its weight', async (_name, record, title, weight) => {
+    show(scriptedClient([record]).api);
+    const banner = await screen.findByRole('status');
+    expect(within(banner).getByText(title)).toHaveStyle({ fontWeight: weight });
+  });
+
   it('shows the failure of the first load in place of the page', async () => {
     show(scriptedClient([new ApiException(0, 'Sin conexión. Revise su internet.')]).api);
     expect(await screen.findByText('Sin conexión. Revise su internet.')).toBeInTheDocument();

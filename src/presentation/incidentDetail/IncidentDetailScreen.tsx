@@ -218,7 +218,10 @@ function RoleBanner({ s }: { s: _IncidentDetailScreenState }) {
   let icon: ReactNode;
   let title: string;
   let subtitle: string;
+  // The open banners stress their call in bold; the closed one only states the outcome.
+  let bold = true;
   if (!s._isOpen) {
+    bold = false;
     background = GREY_BLUE;
     icon = <LockClockIcon />;
     title = textOr(s._data?.status_label, 'Alerta cerrada');
@@ -238,7 +241,11 @@ function RoleBanner({ s }: { s: _IncidentDetailScreenState }) {
     <Card role="status" sx={{ bgcolor: background, mt: 1 }}>
       <ListItem>
         <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { sx: { fontWeight: bold ? 700 : 400 } } }}
+        />
       </ListItem>
     </Card>
   );
