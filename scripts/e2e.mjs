@@ -1,7 +1,7 @@
 // Browser tests: builds the demo client once (or reuses an up-to-date build),
 // then runs Vitest with vitest.e2e.config.ts. Without Chromium the tests are
 // skipped with a message, except under CI=true, where that is a failure.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildDemoClient, isDemoBuildFresh, ROOT } from './start.mjs';
@@ -33,10 +33,24 @@ if (!isDemoBuildFresh(outDir)) {
   }
 }
 
-const args = ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
-const result = spawnSync('npx', args, {
+// Vitest runs as a direct child (no npx in between) in a process group of its
+// own, and every stop signal is passed on to that whole group: stopping this
+// script also stops Vitest's workers, and with them their servers and the
+// browsers they launched (a browser ends when its worker's pipe closes).
+const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
+const args = [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)];
+const child = spawn(process.execPath, args, {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...process.env, VECINDRA_E2E_DIST: outDir, CHROMIUM_PATH: chromium },
+  detached: true,
 });
-process.exit(result.status ?? 1);
+const stopGroup = (signal) => () => {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group has already gone
+  }
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stopGroup(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
