@@ -9,19 +9,53 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MARKER = '.vecindra-build.json';
 const DEMO = { mode: 'demo', origin: 'same-origin' };
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', '.env', '.env.demo'];
+// Everything the demo build reads: the client's sources, the build settings
+// (Vite reads .env, .env.local, .env.<mode> and .env.<mode>.local), the
+// configuration with what it imports, and the installed packages' lock.
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/releaseOrigin.mjs',
+  'tsconfig.json',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.demo',
+  '.env.demo.local',
+];
+/** Test files are never part of the client: changing one needs no new build. */
+const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
+  if (!info.isDirectory()) return TEST_FILE.test(path) ? 0 : info.mtimeMs;
   let newest = info.mtimeMs;
   for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
   return newest;
 }
 
-/** True when `outDir` holds a demo build newer than every source of the client. */
-export function isDemoBuildFresh(outDir) {
+/** The VITE_ settings of the environment, which Vite compiles into the client. */
+function viteSettings() {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('VITE_') && name !== 'VITE_PRODUCTION_ORIGIN')
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+}
+
+/** Records that `outDir` holds a demo build begun at `builtAt` under the present settings. */
+export function writeBuildMarker(outDir, builtAt) {
+  writeFileSync(join(outDir, MARKER), JSON.stringify({ ...DEMO, settings: viteSettings(), builtAt }));
+}
+
+/**
+ * True when `outDir` holds a demo build begun after the last change to any
+ * input of the client under `root`, made with the same VITE_ settings.
+ */
+export function isDemoBuildFresh(outDir, root = ROOT) {
   const markerPath = join(outDir, MARKER);
   if (!existsSync(markerPath) || !existsSync(join(outDir, 'index.html'))) return false;
   let marker;
@@ -31,8 +65,9 @@ export function isDemoBuildFresh(outDir) {
     return false;
   }
   if (marker.mode !== DEMO.mode || marker.origin !== DEMO.origin) return false;
-  const newestInput = Math.max(...INPUTS.map((p) => newestMtime(join(ROOT, p))));
-  return newestInput < marker.builtAt;
+  if (JSON.stringify(marker.settings ?? null) !== JSON.stringify(viteSettings())) return false;
+  const newestInput = Math.max(...INPUTS.map((p) => newestMtime(join(root, p))));
+  return typeof marker.builtAt === 'number' && newestInput < marker.builtAt;
 }
 
 /** Builds the demo client into `outDir`; throws when the build fails. */
@@ -46,7 +81,7 @@ export function buildDemoClient(outDir) {
   });
   if (result.status !== 0)
     throw new Error(`La compilación del cliente falló (código ${result.status ?? result.signal}).`);
-  writeFileSync(join(outDir, MARKER), JSON.stringify({ ...DEMO, builtAt: startedAt }));
+  writeBuildMarker(outDir, startedAt);
 }
 
 function main() {
