@@ -687,6 +687,28 @@ describe('multipart upload', () => {
     expect(kv.values.get('access_token')).toBe('acc-2');
   });
 
+  it.each(['a network retry', 'a resend after a refresh'])('%s reads the file again from disk', async (kind) => {
+    const file = join(tmp, `again-${kind.length}.bin`);
+    writeFileSync(file, 'primera versión');
+    const { handler } = sessionServer();
+    let uploads = 0;
+    const s = await serve((req, res, raw) => {
+      if (req.path !== '/api/v1/x') return handler(req, res, raw);
+      uploads += 1;
+      if (uploads > 1) return sendJson(res, 200, { data: {} });
+      // The file changes on disk before the first attempt fails.
+      writeFileSync(file, 'segunda versión');
+      if (kind === 'a network retry') return res.socket?.destroy();
+      sendJson(res, 401, { message: 'Token vencido' });
+    });
+    const { api } = await clientOn(s.origin, { access: 'stale', refresh: 'ref-1' });
+    await api.postMultipart('/x', {}, file, 'f.bin');
+    const bodies = s.to('/api/v1/x').map((r) => r.body.toString());
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).toContain('primera versión');
+    expect(bodies[1]).toContain('segunda versión');
+  });
+
   it('a 401 on the upload whose refresh fails gives the expired-session text', async () => {
     const s = await serve((_req, res) => sendJson(res, 401, { message: 'Token vencido' }));
     const { api } = await clientOn(s.origin, { access: 'a', refresh: 'r' });
