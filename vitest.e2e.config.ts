@@ -13,5 +13,8 @@ export default defineConfig({
     fileParallelism: true,
     pool: 'forks',
     maxWorkers: 3,
+    // A condition polled in a page waits for the server and a redraw; one
+    // second (Vitest's default) is too short when the machine is busy.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 });
