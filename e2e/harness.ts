@@ -2,7 +2,7 @@
 // build, Debian's Chromium driven by playwright-core, one browser context per
 // member (a phone: 412x915, touch, Spanish, GPS granted), local map tiles and
 // no network beyond loopback.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -31,11 +31,18 @@ export function chromiumAvailable(): boolean {
   return existsSync(chromiumPath());
 }
 
-/** The built demo client: VECINDRA_E2E_DIST (set by scripts/e2e.mjs), else .tmp/e2e-dist, else dist. */
+/** The built demo client: VECINDRA_E2E_DIST (set by scripts/e2e.mjs), else the newest build of the runner, else dist. */
 export function clientDir(): string {
   const configured = process.env.VECINDRA_E2E_DIST?.trim();
   if (configured) return resolve(configured);
-  for (const dir of [join(ROOT, '.tmp', 'e2e-dist'), join(ROOT, 'dist')]) {
+  const builds = join(ROOT, '.tmp', 'e2e-builds');
+  const runnerBuilds = existsSync(builds)
+    ? readdirSync(builds)
+        .filter((name) => /^[0-9]+$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((name) => join(builds, name))
+    : [];
+  for (const dir of [...runnerBuilds, join(ROOT, 'dist')]) {
     if (existsSync(join(dir, 'index.html'))) return dir;
   }
   throw new Error('No hay cliente compilado: ejecute las pruebas de navegador con `node scripts/e2e.mjs`.');

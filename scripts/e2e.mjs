@@ -2,8 +2,8 @@
 // then runs Vitest with vitest.e2e.config.ts. Without Chromium the tests are
 // skipped with a message, except under CI=true, where that is a failure.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { buildDemoClient, isDemoBuildFresh, ROOT } from './start.mjs';
 
 const chromium = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
@@ -17,20 +17,52 @@ if (!existsSync(chromium)) {
   process.exit(0);
 }
 
-let outDir = join(ROOT, '.tmp', 'e2e-dist');
-const dist = join(ROOT, 'dist');
-if (!isDemoBuildFresh(outDir)) {
-  if (isDemoBuildFresh(dist)) {
-    outDir = dist;
-    console.log('Pruebas de navegador: se usa la compilación de dist/, que está al día.');
-  } else {
-    try {
-      buildDemoClient(outDir);
-    } catch (e) {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    }
+// Every build goes to a folder of its own under .tmp/e2e-builds: a run that is
+// still serving an older build (another run in the same tree) keeps its files
+// while a newer build is written. A run reuses the newest build that is still
+// up to date; builds that no run has used for a while are removed.
+const BUILDS = join(ROOT, '.tmp', 'e2e-builds');
+const LAST_USED = '.last-used';
+const KEEP_UNUSED_MS = 30 * 60 * 1000;
+
+function builds() {
+  if (!existsSync(BUILDS)) return [];
+  return readdirSync(BUILDS)
+    .filter((name) => /^[0-9]+$/.test(name))
+    .sort((a, b) => Number(b) - Number(a))
+    .map((name) => join(BUILDS, name));
+}
+
+function markUsed(dir) {
+  writeFileSync(join(dir, LAST_USED), '');
+}
+
+function pruneBuilds(keep) {
+  for (const dir of builds()) {
+    if (dir === keep) continue;
+    const used = join(dir, LAST_USED);
+    const lastUse = existsSync(used) ? statSync(used).mtimeMs : Number(basename(dir));
+    if (Date.now() - lastUse > KEEP_UNUSED_MS) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const dist = join(ROOT, 'dist');
+let outDir = builds().find((dir) => isDemoBuildFresh(dir));
+if (outDir) {
+  markUsed(outDir);
+} else if (isDemoBuildFresh(dist)) {
+  outDir = dist;
+  console.log('Pruebas de navegador: se usa la compilación de dist/, que está al día.');
+} else {
+  outDir = join(BUILDS, String(Date.now()));
+  try {
+    buildDemoClient(outDir);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  }
+  markUsed(outDir);
+  pruneBuilds(outDir);
 }
 
 // Vitest runs as a direct child (no npx in between) in a process group of its
