@@ -6,7 +6,7 @@
 import { AppConfig } from '../config/appConfig';
 import { openLocalFile } from '../platform/files';
 import type { TokenStore } from '../security/tokenStore';
-import { multipartBody } from './http/multipart';
+import { multipartTransportFor } from './http/multipartTransport';
 import {
   type Answer,
   ConnectionPool,
@@ -148,7 +148,9 @@ export class ApiClient {
   /**
    * Sends one file and a few text fields as a multipart form POST. The file is
    * streamed from storage; a file that cannot be opened fails before anything
-   * is sent.
+   * is sent. A native file path travels through the file-transfer plugin,
+   * everything else through fetch (see http/multipartTransport.ts); the
+   * retry, the refresh and the reading of the answer are the same for both.
    */
   async postMultipart(
     path: string,
@@ -162,24 +164,18 @@ export class ApiClient {
     const token = await this.tokens.accessToken();
     const url = this._url(path);
     const file = await openLocalFile(filePath);
-    const form = await multipartBody(fields, file, fileName);
     const headers = new HeaderList();
     headers.set('Accept', 'application/json');
     if (token) headers.set('Authorization', `Bearer ${token}`);
-    headers.set('Content-Type', form.contentType);
-    if (form.streamLength !== undefined) headers.set('Content-Length', String(form.streamLength));
 
     let answer: Answer;
     try {
-      const init: RequestInit & { duplex?: 'half' } = { method: 'POST', headers: headers.toInit(), body: form.body };
-      if (form.streamLength !== undefined) {
-        init.duplex = 'half';
-        // Following a redirect needs a copy of the body: fetch would tee the
-        // stream and keep every chunk sent until the exchange ends. A
-        // streamed form cannot be sent twice anyway.
-        init.redirect = 'error';
-      }
-      answer = await this._exchange(url, init, {
+      answer = await multipartTransportFor(file).send(this._pool, {
+        url,
+        headers: headers.toInit(),
+        fields,
+        file,
+        fileName,
         answerMs: this.limits.uploadAnswerLimitMs,
         bodyMs: this.limits.uploadBodyLimitMs,
       });
@@ -187,9 +183,6 @@ export class ApiClient {
       if (!(e instanceof TransportFailure)) throw e;
       if (!networkRetried) return this._retryMultipart(path, fields, filePath, fileName, retried);
       throw new ApiException(0, UPLOAD_FAILURE_TEXT[e.kind]);
-    } finally {
-      // Closes the file if the exchange ended before all of it was read.
-      form.dispose();
     }
 
     const read = readEnvelope(answer);
@@ -260,7 +253,11 @@ export class ApiClient {
     return this._send(method, path, auth, { ...opts, networkRetried: true });
   }
 
-  /** The upload's network retry; the file is read again from the beginning. */
+  /**
+   * The upload's network retry; the file is read again from the beginning.
+   * The pool is reset as for any request, although a native upload does not
+   * run on it: the plugin's transfer cannot be aborted from here.
+   */
   async _retryMultipart(
     path: string,
     fields: Record<string, string>,

@@ -1,13 +1,14 @@
-// Local files addressed by a path or URI text, for uploads. In Node the upload
-// reads the content piece by piece as it sends; a file picked in the browser or
-// WebView is a disk-backed File that the platform reads as it sends. A native
-// Android path is the one case that is copied before sending (see
-// openNativeFile).
+// Local files addressed by a path or URI text, for uploads. None of them is
+// read into memory before it is sent:
 //
 //  - Browser and WebView: a file the user picked is registered with
-//    `registerPickedFile` and travels as a "picked://<id>/<name>" text.
-//  - Android (Capacitor): a native file path or file:// URI.
-//  - Node (tests, benchmarks): a local file path.
+//    `registerPickedFile` and travels as a "picked://<id>/<name>" text; it is
+//    a disk-backed File that the platform reads as it sends it.
+//  - Android (Capacitor): a native file path or file:// URI. The upload hands
+//    the path to the file-transfer plugin, which streams it from disk in
+//    native code (see data/http/multipartTransport.ts).
+//  - Node (tests, benchmarks): a local file path, read piece by piece as it
+//    is sent.
 import { Capacitor } from '@capacitor/core';
 
 /** A file ready to be sent: its size on disk, its name and its content. */
@@ -18,6 +19,8 @@ export interface LocalFile {
   stream(): ReadableStream<Uint8Array>;
   /** A file-backed Blob where the platform has one (browser, WebView). */
   blob?(): Promise<Blob>;
+  /** The path the native upload streams from (Android); set only for native files. */
+  readonly nativePath?: string;
 }
 
 /** The error raised when a path or URI names no readable file. */
@@ -80,22 +83,13 @@ function blobFile(blob: Blob, name: string): LocalFile {
   return { name, size: blob.size, stream: () => blob.stream(), blob: async () => blob };
 }
 
-// Android: the Filesystem plugin measures the file and the WebView reaches its
-// bytes through the local file address (convertFileSrc).
-//
-// Limit of this path: the upload takes `.blob()` of that address's response,
-// which drains the whole file into a new Blob before the first byte is sent.
-// Chromium keeps a Blob that large in memory up to its blob-storage limit and,
-// where the profile allows, pages the rest to temporary files: how much of the
-// file sits in memory is the WebView's decision, not this code's, and the
-// send starts only after a full pass over the file. Capacitor 7 with the
-// plugins this app ships has no streaming alternative: Filesystem reads a
-// file whole or pushes base64 chunks without back-pressure, and a stream
-// request body (such as the response's own `body`) is refused by Chromium
-// unless the connection is HTTP/2 or QUIC, which the server is not required
-// to speak. Files picked through the WebView's file chooser
-// (`registerPickedFile`) do not have this limit; a native path could only be
-// streamed by a native upload plugin.
+// Android: the Filesystem plugin measures the file, so a missing one fails
+// before anything is sent, and the upload gives its path to the file-transfer
+// plugin. The page never holds the content: a fetch of the file's local
+// address (convertFileSrc) could only be sent after copying all of it into a
+// Blob, since Chromium refuses stream request bodies over HTTP/1.1. `stream`
+// reads that address piece by piece for code that wants the bytes in the
+// page; the upload does not use it.
 async function openNativeFile(path: string): Promise<LocalFile> {
   if (!Capacitor.isNativePlatform()) throw new FileMissingError(path);
   const { Filesystem } = await import('@capacitor/filesystem');
@@ -106,20 +100,21 @@ async function openNativeFile(path: string): Promise<LocalFile> {
     throw new FileMissingError(path);
   }
   if (info.type !== 'file') throw new FileMissingError(path);
-  const address = Capacitor.convertFileSrc(info.uri || path);
-  const fetchFile = async () => {
-    const r = await fetch(address);
-    if (!r.ok || !r.body) throw new FileMissingError(path);
-    return r;
-  };
+  const nativePath = info.uri || path;
+  const address = Capacitor.convertFileSrc(nativePath);
   return {
     name: baseName(path),
     size: info.size,
+    nativePath,
     stream: () => {
       let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
       return new ReadableStream<Uint8Array>({
         async pull(controller) {
-          reader ??= (await fetchFile()).body!.getReader();
+          if (!reader) {
+            const r = await fetch(address);
+            if (!r.ok || !r.body) throw new FileMissingError(path);
+            reader = r.body.getReader();
+          }
           const { done, value } = await reader.read();
           if (done) controller.close();
           else controller.enqueue(value);
@@ -127,7 +122,6 @@ async function openNativeFile(path: string): Promise<LocalFile> {
         cancel: (reason) => reader?.cancel(reason),
       });
     },
-    blob: async () => (await fetchFile()).blob(),
   };
 }
 

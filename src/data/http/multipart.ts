@@ -1,5 +1,7 @@
 // A multipart/form-data body made of text fields and one file part, built
-// without reading the file into memory.
+// without reading the file into memory, for uploads sent with fetch (Node and
+// picked files in the browser or WebView). Native Android paths do not come
+// here: the file-transfer plugin builds their form (see multipartTransport.ts).
 import type { LocalFile } from '../../platform/files';
 
 export interface MultipartBody {
@@ -46,9 +48,7 @@ export async function multipartBody(
   const contentType = `multipart/form-data; boundary=${boundary}`;
 
   if (file.blob) {
-    // A picked File is disk-backed: the platform reads it as it sends it. A
-    // native Android path arrives here already copied into a Blob (see
-    // openNativeFile in platform/files.ts).
+    // A picked File is disk-backed: the platform reads it as it sends it.
     const blob = await file.blob();
     return {
       contentType,

@@ -53,6 +53,11 @@ export interface Answer {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /**
+   * The body as text, when the platform hands it over already decoded (the
+   * native upload): it is read as it is and `body` is not looked at.
+   */
+  text?: string;
 }
 
 export interface ExchangeLimits {
@@ -204,12 +209,13 @@ export type BodyProblem = 'invalid' | 'notObject';
 /**
  * The answer body as a JSON object: decoded by the charset of its
  * Content-Type (JSON without a charset is UTF-8, anything else without one is
- * Latin-1; malformed bytes fail), an empty body read as "{}".
+ * Latin-1; malformed bytes fail), an empty body read as "{}". An answer the
+ * platform already decoded is taken as its text.
  */
 export function readEnvelope(answer: Answer): { object: Record<string, unknown> } | { problem: BodyProblem } {
   let value: unknown;
   try {
-    const textBody = decodeBody(answer.body, answer.contentType);
+    const textBody = answer.text ?? decodeBody(answer.body, answer.contentType);
     value = JSON.parse(textBody === '' ? '{}' : textBody);
   } catch {
     return { problem: 'invalid' };
