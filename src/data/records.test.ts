@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { FormatError, isOpenFlag, isTrue, mapsOf, nonEmptyTextOr, readInt, text } from './records';
+import { FormatError, isOpenFlag, isTrue, mapsOf, nonEmptyTextOr, readInt, text, tryReadInt } from './records';
 
 describe('record readers', () => {
   it.each([
@@ -15,6 +15,16 @@ describe('record readers', () => {
 
   it.each(['7', true, [], {}])('readInt refuses %j', (input) => {
     expect(() => readInt(input)).toThrow(FormatError);
+  });
+
+  it.each([
+    [7.9, 7],
+    [null, undefined],
+    ['7', undefined],
+    [true, undefined],
+    [{}, undefined],
+  ])('tryReadInt(%j) is %j', (input, expected) => {
+    expect(tryReadInt(input)).toBe(expected);
   });
 
   it('truncates any finite real toward zero', () => {

@@ -47,6 +47,19 @@ export function readInt(value: unknown): number | undefined {
   throw new FormatError(`Se esperaba un número entero y llegó: ${JSON.stringify(value)}`);
 }
 
+/**
+ * `readInt` with undefined in place of a format failure, for values such as
+ * ids that only pick or match something: a malformed one matches nobody
+ * instead of breaking the whole screen.
+ */
+export function tryReadInt(value: unknown): number | undefined {
+  try {
+    return readInt(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** `readInt` with 0 in place of an absent value. */
 export function readIntOr0(value: unknown): number {
   return readInt(value) ?? 0;

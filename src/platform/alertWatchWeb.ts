@@ -9,6 +9,7 @@
 // read-only, at `window.vecindraWatch` (`.calls`, `.ringing`) for the browser
 // tests. Token values are recorded as "[token]", never in clear.
 
+import { isTrue, tryReadInt } from '../data/records';
 import type { WatchChannel } from './alertWatch';
 
 /** One recorded call. */
@@ -65,7 +66,7 @@ function str(value: unknown): string {
 }
 
 function int(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return tryReadInt(value) ?? 0;
 }
 
 /** The alarm sound: a two-tone siren sweeping between about 650 and 1250 Hz. */
@@ -222,7 +223,7 @@ export class WebWatchService implements WatchChannel {
       if (!raw) return emptyState();
       const saved = JSON.parse(raw) as Partial<WatchState>;
       return {
-        running: saved.running === true,
+        running: isTrue(saved.running),
         apiBase: str(saved.apiBase),
         accessToken: str(saved.accessToken),
         refreshToken: str(saved.refreshToken),

@@ -23,7 +23,7 @@ import { lazy, Suspense } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
-import { asList, asMap, isMap, isTrue, type Json, type JsonObject, readInt, text, textOr } from '../../data/records';
+import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../data/records';
 import { useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
@@ -180,13 +180,13 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
 }
 
 function alertKey(item: Json, index: number): string {
-  const id = isMap(item) && typeof item.id === 'number' ? item.id : undefined;
+  const id = isMap(item) ? tryReadInt(item.id) : undefined;
   return id === undefined ? `i${index}` : `a${id}`;
 }
 
 function CommunitySelector({ state, memberships }: { state: _HomeScreenState; memberships: Json[] }) {
   const entries = memberships.filter(isMap).map((m) => ({
-    id: typeof m.community_id === 'number' ? Math.trunc(m.community_id) : 0,
+    id: tryReadInt(m.community_id) ?? 0,
     name: textOr(m.community_name, ''),
   }));
   const selected = state._communityId >= 1 ? String(state._communityId) : '';
@@ -214,7 +214,8 @@ function CommunitySelector({ state, memberships }: { state: _HomeScreenState; me
 
 function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
   const alert: JsonObject = asMap(item) ?? {};
-  const id = readIntSafe(alert.id);
+  // A malformed id leaves the card without actions instead of breaking the list.
+  const id = tryReadInt(alert.id);
   const creator = asMap(alert.created_by);
   const title = text(alert.type_name) ?? textOr(alert.type_code, '');
   const status = text(alert.status_label) ?? textOr(alert.status, '');
@@ -262,13 +263,4 @@ function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
       </Box>
     </Card>
   );
-}
-
-/** An id for a control; a malformed one leaves the card without actions instead of breaking the list. */
-function readIntSafe(value: unknown): number | undefined {
-  try {
-    return readInt(value);
-  } catch {
-    return undefined;
-  }
 }

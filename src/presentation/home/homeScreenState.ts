@@ -2,7 +2,17 @@ import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { IncidentRepository } from '../../data/incidentRepository';
 import { LocationService } from '../../data/locationService';
-import { asList, asMap, isMap, type Json, type JsonObject, readInt, readIntOr0, text } from '../../data/records';
+import {
+  asList,
+  asMap,
+  isMap,
+  type Json,
+  type JsonObject,
+  readInt,
+  readIntOr0,
+  text,
+  tryReadInt,
+} from '../../data/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
 import type { PageBuilder } from '../navigator';
@@ -211,7 +221,7 @@ export class _HomeScreenState extends ScreenState {
   get _currentMembership(): JsonObject | undefined {
     const list = asList(this._profile?.memberships) ?? [];
     for (const m of list) {
-      if (isMap(m) && typeof m.community_id === 'number' && Math.trunc(m.community_id) === this._communityId) return m;
+      if (isMap(m) && tryReadInt(m.community_id) === this._communityId) return m;
     }
     return isMap(list[0]) ? list[0] : undefined;
   }

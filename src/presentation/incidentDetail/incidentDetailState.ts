@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
-import { isMap, isOpenFlag, isTrue, type JsonObject, mapsOf, readInt, text, textOr } from '../../data/records';
+import { isMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../data/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import type { PageEntry } from '../navigator';
 import { ScreenState } from '../screenState';
@@ -18,18 +18,6 @@ export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se avisó a la comunidad
 /** The text a failure shows: the server's sentence for an ApiException, otherwise the error's message. */
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * An id of a record as an integer, or undefined when it is absent or not a
- * number. A malformed id matches nobody instead of breaking the whole screen.
- */
-function idOf(value: unknown): number | undefined {
-  try {
-    return readInt(value);
-  } catch {
-    return undefined;
-  }
 }
 
 export interface IncidentDetailOptions {
@@ -104,10 +92,10 @@ export class _IncidentDetailScreenState extends ScreenState {
 
   /** The signed-in member's current help code: the first responder entry with the viewer's id decides. */
   get _myAction(): string | undefined {
-    const viewer = idOf(this._data?.viewer_id);
+    const viewer = tryReadInt(this._data?.viewer_id);
     if (viewer === undefined) return undefined;
     for (const r of mapsOf(this._data?.responders)) {
-      if (idOf(r.user_id) === viewer) return text(r.action);
+      if (tryReadInt(r.user_id) === viewer) return text(r.action);
     }
     return undefined;
   }
