@@ -17,7 +17,7 @@ import { AlertWatch } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
 import type { PageBuilder } from '../navigator';
 import { ScreenState } from '../screenState';
-import type { ScreenUi } from '../ui';
+import { errorText, type ScreenUi } from '../ui';
 import { alarmSoundDialog, confirmFalseAlarmDialog, confirmLogoutDialog } from './homeDialogs';
 
 /** What the home screen needs of the account side. */
@@ -41,11 +41,6 @@ export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se notificó a la comuni
 const OPEN_STATUSES = new Set(['CREATED', 'NOTIFIED']);
 const MANAGER_ROLES = new Set(['community_admin', 'security_coordinator', 'superadmin']);
 const MANAGER_PERMISSIONS = ['member.approve', 'community.manage'];
-
-function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -300,7 +295,7 @@ export class _HomeScreenState extends ScreenState {
       await this.ui.nav.push(this.pages.detail(this.auth.api, readIntOr0(created.id)));
       await this._load();
     } catch (e) {
-      if (this.mounted) this.ui.showSnackBar(failureText(e));
+      if (this.mounted) this.ui.showSnackBar(errorText(e));
     } finally {
       this._sending = false;
     }
@@ -344,7 +339,7 @@ export class _HomeScreenState extends ScreenState {
       this.ui.showSnackBar(FALSE_ALARM_DONE_TEXT, 4000);
       await this._load();
     } catch (e) {
-      if (this.mounted) this.ui.showSnackBar(failureText(e));
+      if (this.mounted) this.ui.showSnackBar(errorText(e));
     }
   }
 }

@@ -4,7 +4,7 @@ import { isMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryRe
 import { AlertWatch } from '../../platform/alertWatch';
 import type { PageEntry } from '../navigator';
 import { ScreenState } from '../screenState';
-import type { ScreenUi } from '../ui';
+import { errorText, type ScreenUi } from '../ui';
 import { ACKNOWLEDGEABLE_STATUSES, type Choice, HELP_CHOICES } from './choices';
 import { falseAlarmDialog } from './FalseAlarmDialog';
 
@@ -14,11 +14,6 @@ export const DETAIL_POLL_MS = 12_000;
 export const ACK_DONE_TEXT = 'Confirmó que vio la alerta.';
 export const TYPE_DONE_PREFIX = 'Tipo actualizado: ';
 export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se avisó a la comunidad.';
-
-/** The text a failure shows: the server's sentence for an ApiException, otherwise the error's message. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface IncidentDetailOptions {
   /** The repository to use instead of one over `api` (tests). */
