@@ -3,6 +3,7 @@
 // below "/api/v1" ("*" matches any run of characters, slashes included), an
 // optional method, a kind and how many requests it applies to.
 import type { MiddlewareHandler } from 'hono';
+import { pause } from '../src/data/pause';
 import { isMap, type JsonObject, readInt, text } from '../src/data/records';
 import type { AppEnv } from './http';
 
@@ -81,8 +82,6 @@ function matches(pattern: string, path: string): boolean {
   return new RegExp(`^${source}$`).test(path);
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export class Faults {
   constructor(public rules: FaultRule[] = []) {}
 
@@ -102,7 +101,7 @@ export class Faults {
       const path = c.req.path.slice('/api/v1'.length) || '/';
       const rule = this.take(c.req.method, path);
       if (!rule) return next();
-      if (rule.delayMs > 0) await sleep(rule.delayMs);
+      if (rule.delayMs > 0) await pause(rule.delayMs);
       switch (rule.kind) {
         case 'delay':
           return next();

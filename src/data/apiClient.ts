@@ -16,6 +16,7 @@ import {
   readEnvelope,
   TransportFailure,
 } from './http/transport';
+import { pause } from './pause';
 import { FormatError, isMap, type Json, type JsonObject, text } from './records';
 
 /** The one error type of server access: an HTTP status (0 without an answer) and a sentence ready to show. */
@@ -111,8 +112,6 @@ class HeaderList {
     return [...this.entries.values()];
   }
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class ApiClient {
   /** Called with the new access token after each successful refresh. */

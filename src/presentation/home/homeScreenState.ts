@@ -2,6 +2,7 @@ import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { IncidentRepository } from '../../data/incidentRepository';
 import { LocationService } from '../../data/locationService';
+import { pause } from '../../data/pause';
 import {
   asList,
   asMap,
@@ -41,8 +42,6 @@ export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se notificó a la comuni
 const OPEN_STATUSES = new Set(['CREATED', 'NOTIFIED']);
 const MANAGER_ROLES = new Set(['community_admin', 'security_coordinator', 'superadmin']);
 const MANAGER_PERMISSIONS = ['member.approve', 'community.manage'];
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The home screen's state: profile, today's alerts and notifications of the
@@ -201,7 +200,7 @@ export class _HomeScreenState extends ScreenState {
     }
     // One more attempt after a network failure; the guard is open meanwhile.
     if (again) {
-      await wait(LOAD_RETRY_DELAY_MS);
+      await pause(LOAD_RETRY_DELAY_MS);
       if (this.mounted) await this._load({ initial, retried: true });
     }
   }
