@@ -1,9 +1,5 @@
-import { Navigator, type RouteName } from './navigator';
-
-function navigator(): Navigator {
-  const empty = () => null;
-  return new Navigator({ '/': empty, '/login': empty, '/recover': empty, '/activate': empty, '/home': empty });
-}
+import { emptyNavigator } from './app/testKit';
+import type { Navigator, RouteName } from './navigator';
 
 const names = (nav: Navigator) => nav.stack.map((p) => p.name ?? '(page)');
 
@@ -21,7 +17,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('Navigator', () => {
   it('push settles with the value the page is popped with, not before', async () => {
-    const nav = navigator();
+    const nav = emptyNavigator();
     void nav.pushNamed('/home');
     const page = watch(nav.push(() => null));
     await flush();
@@ -33,7 +29,7 @@ describe('Navigator', () => {
   });
 
   it('the last page never pops and its promise stays open', async () => {
-    const nav = navigator();
+    const nav = emptyNavigator();
     const only = watch(nav.pushNamed('/login'));
     expect(nav.canPop()).toBe(false);
     expect(nav.pop()).toBe(false);
@@ -44,7 +40,7 @@ describe('Navigator', () => {
   });
 
   it('remove closes a page anywhere in the stack and settles it', async () => {
-    const nav = navigator();
+    const nav = emptyNavigator();
     void nav.pushNamed('/home');
     const middle = watch(nav.push(() => null));
     const key = nav.top!.key;
@@ -70,7 +66,7 @@ describe('Navigator', () => {
       [true, true],
     ],
   ])('%s', async (_n, act, stack, settled) => {
-    const nav = navigator();
+    const nav = emptyNavigator();
     const below = watch(nav.pushNamed('/login'));
     const top = watch(nav.pushNamed('/activate'));
     act(nav);

@@ -1,5 +1,5 @@
-import { Navigator } from '../navigator';
 import { BrowserHistorySync, goBack, type HistoryWindow, launchRouteFrom, openAfterGate } from './backNavigation';
+import { emptyNavigator } from './testKit';
 
 /** A browser history with the same-document behaviour that matters here: popstate after go/back, none after push. */
 class FakeBrowser implements HistoryWindow {
@@ -46,8 +46,7 @@ class FakeBrowser implements HistoryWindow {
 let browser: FakeBrowser;
 
 function shell() {
-  const empty = () => null;
-  const nav = new Navigator({ '/': empty, '/login': empty, '/recover': empty, '/activate': empty, '/home': empty });
+  const nav = emptyNavigator();
   let dialogs = 0;
   const ui = {
     dismissTopDialog: () => {
@@ -181,9 +180,7 @@ describe('launch address', () => {
   });
 
   it('opens the asked page on top of sign-in, and never on top of home', () => {
-    const empty = () => null;
-    const routes = { '/': empty, '/login': empty, '/recover': empty, '/activate': empty, '/home': empty };
-    const signedOut = new Navigator(routes);
+    const signedOut = emptyNavigator();
     void signedOut.pushNamed('/');
     openAfterGate(signedOut, '/recover');
     signedOut.pushReplacementNamed('/login');
@@ -191,7 +188,7 @@ describe('launch address', () => {
     signedOut.pop();
     expect(signedOut.stack.map((p) => p.name)).toEqual(['/login']);
 
-    const signedIn = new Navigator(routes);
+    const signedIn = emptyNavigator();
     void signedIn.pushNamed('/');
     openAfterGate(signedIn, '/recover');
     signedIn.pushReplacementNamed('/home');

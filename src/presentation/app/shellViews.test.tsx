@@ -7,19 +7,17 @@ import { AlertWatch } from '../../platform/alertWatch';
 import { ActivateScreen } from '../activate/ActivateScreen';
 import { NavigatorView, UiFrame, UiHost } from '../frame';
 import { LoginScreen } from '../login/LoginScreen';
-import { Navigator } from '../navigator';
 import { RecoverScreen } from '../recover/RecoverScreen';
 import { SessionGate } from '../sessionGate/SessionGate';
 import { AlarmSilencer } from './alarmSilencer';
-import { scriptedAuth } from './testKit';
+import { emptyNavigator, scriptedAuth } from './testKit';
 
 // What the views decide themselves: which fields show, their keyboard hints,
 // labels, colours and the enabled state of the buttons. The behaviour behind
 // them is tested on the state classes.
 
 function show(page: () => ReactNode, below: (() => ReactNode)[] = []) {
-  const empty = () => null;
-  const nav = new Navigator({ '/': empty, '/login': empty, '/recover': empty, '/activate': empty, '/home': empty });
+  const nav = emptyNavigator();
   for (const p of below) void nav.push(p);
   void nav.push(page);
   const ui = new UiHost(nav);

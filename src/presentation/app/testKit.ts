@@ -1,6 +1,6 @@
-// Test helpers for the account screens' state classes: a real navigator over
-// empty pages, a UI that records snack bars, and an AuthRepository whose
-// operations are scripted per test.
+// Test helpers for the screens' state classes and views: a real navigator over
+// empty pages, a UI that records snack bars, an AuthRepository whose
+// operations are scripted per test, and promises settled when a test says so.
 import type { AuthRepository } from '../../data/authRepository';
 import { Navigator, type RouteName } from '../navigator';
 import type { ScreenUi } from '../ui';
@@ -11,10 +11,15 @@ export interface RecordingUi extends ScreenUi {
   routes(): string[];
 }
 
+/** A real navigator whose named routes all draw nothing; its stack starts empty. */
+export function emptyNavigator(): Navigator {
+  const empty = () => null;
+  return new Navigator({ '/': empty, '/login': empty, '/recover': empty, '/activate': empty, '/home': empty });
+}
+
 /** A UI over a real navigator whose stack starts with `start`. */
 export function recordingUi(start: RouteName[] = ['/login']): RecordingUi {
-  const empty = () => null;
-  const nav = new Navigator({ '/': empty, '/login': empty, '/recover': empty, '/activate': empty, '/home': empty });
+  const nav = emptyNavigator();
   for (const r of start) void nav.pushNamed(r);
   const snacks: string[] = [];
   return {

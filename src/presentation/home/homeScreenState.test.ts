@@ -6,7 +6,8 @@ import { AlertWatch } from '../../platform/alertWatch';
 import { setAppLifecycleForTests } from '../../platform/lifecycle';
 import { type Locator, useLocatorForTests } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
-import { Navigator } from '../navigator';
+import { emptyNavigator } from '../app/testKit';
+import type { Navigator } from '../navigator';
 import type { ScreenUi } from '../ui';
 import {
   _HomeScreenState,
@@ -132,13 +133,7 @@ beforeEach(async () => {
   opened = [];
   order = [];
   gpsPending = undefined;
-  nav = new Navigator({
-    '/': () => null,
-    '/login': () => null,
-    '/recover': () => null,
-    '/activate': () => null,
-    '/home': () => null,
-  });
+  nav = emptyNavigator();
   nav.pushNamed('/home');
   tokens = new TokenStore(new MemoryKeyValue());
   await tokens.saveCommunityId(1);

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { Json, JsonObject } from '../../data/records';
 import { AlertWatch } from '../../platform/alertWatch';
+import { emptyNavigator } from '../app/testKit';
 import { NavigatorView, UiFrame, UiHost } from '../frame';
-import { Navigator, type RouteName } from '../navigator';
 import { IncidentDetailScreen } from './IncidentDetailScreen';
 
 const ID = 7;
@@ -40,11 +40,7 @@ function scriptedClient(records: (JsonObject | Error)[]) {
 }
 
 function show(api: ApiClient) {
-  const none = () => null;
-  const nav = new Navigator({ '/': none, '/login': none, '/recover': none, '/activate': none, '/home': none } as Record<
-    RouteName,
-    () => null
-  >);
+  const nav = emptyNavigator();
   const ui = new UiHost(nav);
   nav.pushNamedAndRemoveAll('/home');
   void nav.push(() => <IncidentDetailScreen api={api} incidentId={ID} />);

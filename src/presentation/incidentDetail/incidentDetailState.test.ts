@@ -3,28 +3,14 @@ import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { IncidentRepository } from '../../data/incidentRepository';
 import type { JsonObject } from '../../data/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { Navigator, type RouteName } from '../navigator';
+import { deferred, emptyNavigator } from '../app/testKit';
 import type { ScreenUi } from '../ui';
 import { HELP_CHOICES, TYPE_CHOICES } from './choices';
 import { _IncidentDetailScreenState, DETAIL_POLL_MS } from './incidentDetailState';
 
 const ID = 41;
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 /**
  * A repository whose answers the test scripts: `views` is consumed one per
@@ -48,15 +34,11 @@ class ScriptedRepo {
 }
 
 const noPage = () => null;
-const routes = { '/': noPage, '/login': noPage, '/recover': noPage, '/activate': noPage, '/home': noPage } as Record<
-  RouteName,
-  () => null
->;
 
 function setUp(views: ScriptedRepo['views'] = [{ status: 'NOTIFIED' }], dialogAnswer?: boolean) {
   const repo = new ScriptedRepo();
   repo.views = views;
-  const nav = new Navigator(routes);
+  const nav = emptyNavigator();
   nav.pushNamedAndRemoveAll('/home');
   void nav.push(noPage);
   const page = nav.top!;
