@@ -27,10 +27,6 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 }
 
-export function chromiumAvailable(): boolean {
-  return existsSync(chromiumPath());
-}
-
 /** The built demo client: VECINDRA_E2E_DIST (set by scripts/e2e.mjs), else the newest build of the runner, else dist. */
 export function clientDir(): string {
   const configured = process.env.VECINDRA_E2E_DIST?.trim();
@@ -179,11 +175,6 @@ export async function control(server: TestServer, action: string, body?: object,
   const json = (await res.json()) as { data?: unknown; message?: string };
   if (!res.ok) throw new Error(`control ${action}: ${res.status} ${json.message ?? ''}`);
   return json.data;
-}
-
-/** Adds a point to an alert's trail. */
-export function addTrailPoint(server: TestServer, incidentId: number, latitude: number, longitude: number) {
-  return control(server, 'trail', { incident_id: incidentId, latitude, longitude });
 }
 
 /** Arms a fault: {path: '/incidents', kind: 'close' | 'delay' | '500' | 'html502' | 'malformed' | '429', count?, delay_ms?, method?}. */
