@@ -2,27 +2,21 @@
 // one-time codes, alerts, chat and notifications. Nothing persists across
 // restarts; `reset()` goes back to the seed.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { SEED_COMMUNITIES, SEED_MEMBERSHIPS, SEED_PEOPLE } from './seed';
+import {
+  SEED_COMMUNITIES,
+  SEED_MEMBERSHIPS,
+  SEED_PEOPLE,
+  type SeedCommunity,
+  type SeedMembership,
+  type SeedPerson,
+} from './seed';
 
-export type Role = 'resident' | 'community_admin' | 'security_coordinator' | 'superadmin';
+export type Role = SeedMembership['role'];
 export type MembershipStatus = 'ACTIVE' | 'PREAUTHORIZED' | 'SUSPENDED';
 
-export interface Community {
-  id: number;
-  code: string;
-  name: string;
-  sectors: { id: number; name: string }[];
-}
-
-export interface Person {
-  id: number;
-  fullName: string;
-  documentNumber: string;
-  phone: string;
-  email: string;
-  mfa: boolean;
-  photo: boolean;
-}
+/** Communities and people keep the seed's shape. */
+export type Community = SeedCommunity;
+export type Person = SeedPerson;
 
 export interface Membership {
   userId: number;
