@@ -35,7 +35,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ApiClient } from '../../data/apiClient';
-import { text, textOr } from '../../data/records';
+import { isTrue, text, textOr } from '../../data/records';
 import { usePage, useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
@@ -160,7 +160,7 @@ function DetailBody({ s }: { s: _IncidentDetailScreenState }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: responder rows have no stable id of their own
               <ListItem key={i} disableGutters>
                 <ListItemIcon sx={{ minWidth: 40, color: PRIMARY_BLUE }}>
-                  {r.active === true ? <PersonPinCircleIcon /> : <PersonOutlinedIcon />}
+                  {isTrue(r.active) ? <PersonPinCircleIcon /> : <PersonOutlinedIcon />}
                 </ListItemIcon>
                 <ListItemText
                   primary={textOr(r.user, 'Vecino')}

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
-import { isMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../data/records';
+import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../data/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import type { PageEntry } from '../navigator';
 import { ScreenState } from '../screenState';
@@ -89,7 +89,7 @@ export class _IncidentDetailScreenState extends ScreenState {
   get _myAction(): string | undefined {
     const viewer = tryReadInt(this._data?.viewer_id);
     if (viewer === undefined) return undefined;
-    for (const r of mapsOf(this._data?.responders)) {
+    for (const r of this._responders) {
       if (tryReadInt(r.user_id) === viewer) return text(r.action);
     }
     return undefined;
@@ -127,8 +127,7 @@ export class _IncidentDetailScreenState extends ScreenState {
 
   /** The alert's creator, when the record gives one as an object. */
   get _createdBy(): JsonObject | undefined {
-    const c = this._data?.created_by;
-    return isMap(c) ? c : undefined;
+    return asMap(this._data?.created_by);
   }
 
   // ---- loading ----
