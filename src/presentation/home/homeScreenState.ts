@@ -9,6 +9,7 @@ import {
   isMap,
   type Json,
   type JsonObject,
+  nonEmptyTextOr,
   readInt,
   readIntOr0,
   text,
@@ -217,12 +218,11 @@ export class _HomeScreenState extends ScreenState {
     for (const m of list) {
       if (isMap(m) && tryReadInt(m.community_id) === this._communityId) return m;
     }
-    return isMap(list[0]) ? list[0] : undefined;
+    return asMap(list[0]);
   }
 
   get communityName(): string {
-    const name = text(this._currentMembership?.community_name);
-    return name === undefined || name === '' ? 'Su comunidad' : name;
+    return nonEmptyTextOr(this._currentMembership?.community_name, 'Su comunidad');
   }
 
   get _canManage(): boolean {
