@@ -3,7 +3,7 @@
 // limits, retries once on a fresh connection pool after a network failure,
 // refreshes the token pair once after a 401 and turns every failure into an
 // ApiException whose text is shown to the user unchanged.
-import { AppConfig } from '../config/appConfig';
+import { ApiConfig } from '../config/appConfig';
 import { openLocalFile } from '../platform/files';
 import type { TokenStore } from '../security/tokenStore';
 import { multipartTransportFor } from './http/multipartTransport';
@@ -331,7 +331,7 @@ export class ApiClient {
   }
 
   private _url(path: string): string {
-    return `${AppConfig.origin}/api/v1${path}`;
+    return `${ApiConfig.v1}${path}`;
   }
 
   private _exchange(url: string, init: RequestInit, limits: ExchangeLimits): Promise<Answer> {

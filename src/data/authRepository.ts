@@ -3,7 +3,7 @@
 // launch and ending it. The session itself lives in the token store and in the
 // watch service; this class keeps none.
 
-import { AppConfig } from '../config/appConfig';
+import { ApiConfig } from '../config/appConfig';
 import { AlertWatch } from '../platform/alertWatch';
 import type { TokenStore } from '../security/tokenStore';
 import type { ApiClient } from './apiClient';
@@ -13,11 +13,6 @@ import { asMap, isMap, type JsonObject, readIntOr0, text } from './records';
 export const CLIENT_PLATFORM = 'android';
 export const CLIENT_APP_VERSION = '1.0.0';
 export const CLIENT_BUILD_NUMBER = '1';
-
-/** The API base the watch service talks to: the effective origin and "/api/v1". */
-export function watchApiBase(): string {
-  return `${AppConfig.origin}/api/v1`;
-}
 
 export class AuthRepository {
   constructor(
@@ -118,7 +113,7 @@ export class AuthRepository {
     if (accessToken !== undefined) {
       const communityId = await this.tokens.communityId();
       // Not awaited: the gate moves on while the watch restarts.
-      void AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken);
+      void AlertWatch.start(accessToken, ApiConfig.v1, communityId, refreshToken);
     }
     return true;
   }
@@ -139,7 +134,7 @@ export class AuthRepository {
     if (communityId > 0) await this.tokens.saveCommunityId(communityId);
     const user = asMap(answer.user);
     const userId = user ? readIntOr0(user.id) : 0;
-    await AlertWatch.start(accessToken, watchApiBase(), communityId, refreshToken, { userId });
+    await AlertWatch.start(accessToken, ApiConfig.v1, communityId, refreshToken, { userId });
   }
 
   private async clientIdentification(): Promise<JsonObject> {
