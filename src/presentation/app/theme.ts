@@ -3,6 +3,8 @@ import { lightScheme as c } from './scheme.generated';
 
 /** Alert red: the alert itself, destructive actions and error lines. */
 export const ALERT_RED = '#F53A3A';
+/** Primary blue (the scheme's seed): helping, coordination and the app's name. */
+export const PRIMARY_BLUE = '#0C4FB5';
 
 /**
  * The app's Material 3 look in MUI terms: the generated light scheme (seed and

@@ -24,14 +24,13 @@ import logoUrl from '../../assets/logo.jpg';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../data/records';
+import { PRIMARY_BLUE } from '../app/theme';
 import { useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
 import { _HomeScreenState, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
 import { PullToRefresh } from './PullToRefresh';
-
-const PRIMARY = '#0C4FB5';
 
 // The detail page (and everything it brings, such as the map) is a chunk of
 // its own, so the home screen's code stays small. The first press on the panic
@@ -126,7 +125,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
 
           <Card elevation={0} sx={{ bgcolor: '#E8F1FF' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-              <CampaignIcon sx={{ color: PRIMARY }} />
+              <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
               <Box>
                 <Typography sx={{ fontWeight: 600 }}>{`Alerta a todos en ${name}`}</Typography>
                 <Typography variant="body2">
@@ -241,7 +240,7 @@ function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
         <Button
           variant="contained"
           disableElevation
-          sx={{ bgcolor: '#DCE6F8', color: PRIMARY, '&:hover': { bgcolor: '#CCDAF3' } }}
+          sx={{ bgcolor: '#DCE6F8', color: PRIMARY_BLUE, '&:hover': { bgcolor: '#CCDAF3' } }}
           onClick={(e) => {
             e.stopPropagation();
             open();

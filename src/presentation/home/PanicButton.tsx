@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
 import { useRef } from 'react';
+import { ALERT_RED } from '../app/theme';
 import { DoubleTapRecognizer } from './doubleTap';
 import { HOLD_MS } from './homeScreenState';
 
-export const PANIC_RED = '#F53A3A';
 export const PANIC_IDLE_SIZE = 156;
 export const PANIC_HELD_SIZE = 168;
 
@@ -73,7 +73,7 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
           borderRadius: '50%',
           border: 'none',
           padding: 0,
-          bgcolor: PANIC_RED,
+          bgcolor: ALERT_RED,
           boxShadow: '0 0 18px 0 rgba(245, 58, 58, 0.4)',
           color: '#fff',
           fontFamily: 'inherit',

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ALERT_RED } from '../app/theme';
 import type { CloseDialog } from '../ui';
-import { ALERT_RED } from './choices';
 
 /** The question before an alert is cancelled as a false alarm; answers true for yes. */
 export function falseAlarmDialog(close: CloseDialog<boolean>): ReactNode {

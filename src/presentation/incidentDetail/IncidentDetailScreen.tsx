@@ -36,18 +36,17 @@ import {
 import type { ReactNode } from 'react';
 import type { ApiClient } from '../../data/apiClient';
 import { isTrue, text, textOr } from '../../data/records';
+import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
 import { usePage, useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
 import {
-  ALERT_RED,
   type Choice,
   GREY_BLUE,
   HELP_CHOICES,
   LIGHT_BLUE,
   LIGHT_ORANGE,
   LIGHT_RED,
-  PRIMARY_BLUE,
   TILE_GREY,
   TYPE_CHOICES,
 } from './choices';

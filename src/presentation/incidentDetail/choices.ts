@@ -24,10 +24,6 @@ export const TYPE_CHOICES: readonly Choice[] = [
 /** Statuses in which an alert can still be acknowledged. */
 export const ACKNOWLEDGEABLE_STATUSES: readonly string[] = ['CREATED', 'NOTIFIED'];
 
-/** Primary blue: helping and coordination. */
-export const PRIMARY_BLUE = '#0C4FB5';
-/** Alert red: the alert itself and destructive actions. */
-export const ALERT_RED = '#F53A3A';
 export const LIGHT_RED = '#FFE8E8';
 export const LIGHT_BLUE = '#E8F1FF';
 export const GREY_BLUE = '#EEF2F6';

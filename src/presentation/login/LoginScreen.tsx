@@ -3,7 +3,7 @@ import logoUrl from '../../assets/logo.jpg';
 import { ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, type JsonObject, mapsOf, readInt, text, textOr } from '../../data/records';
-import { ALERT_RED } from '../app/theme';
+import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
 import { useUi } from '../frame';
 import { ScreenState, useScreenState } from '../screenState';
 import type { ScreenUi } from '../ui';
@@ -146,7 +146,7 @@ export function LoginScreen({ auth }: { auth: AuthRepository }) {
           sx={{ width: 96, height: 96, objectFit: 'cover', borderRadius: '22px' }}
         />
       </Box>
-      <Typography component="h1" sx={{ color: '#0C4FB5', fontSize: 28, fontWeight: 700, lineHeight: 1.2 }}>
+      <Typography component="h1" sx={{ color: PRIMARY_BLUE, fontSize: 28, fontWeight: 700, lineHeight: 1.2 }}>
         Vecindra
       </Typography>
       <Typography>Ingrese a su comunidad. Cada comunidad tiene su propio perfil y clave.</Typography>

@@ -1,11 +1,12 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box } from '@mui/material';
 import { useState } from 'react';
+import { PRIMARY_BLUE } from '../app/theme';
 
 /** Background of the circle when a member has no photo. */
 export const NO_PHOTO_BACKGROUND = '#D7E3F5';
 /** The app's primary blue, the colour of the no-photo icon. */
-export const NO_PHOTO_ICON = '#0C4FB5';
+export const NO_PHOTO_ICON = PRIMARY_BLUE;
 
 export interface MemberPhotoProps {
   /** The address as the server sent it in "photo_url"; used as it is. */
