@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/harness';
+import { CHROMIUM_FLAGS, chromiumPath, signIn } from '../e2e/harness';
 import { createDevServer } from '../server/app';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -66,12 +66,8 @@ async function newPhone(browser: import('playwright-core').Browser): Promise<Bro
   });
 }
 
-async function signIn(page: Page, identifier: string): Promise<void> {
-  await page.getByLabel('Código de comunidad').fill('URB-ELROBLEDO');
-  await page.getByLabel('Cédula o celular').fill(identifier);
-  await page.getByLabel('Clave de esta comunidad').fill('Robledo#2026');
-  await page.getByRole('button', { name: 'Ingresar' }).click();
-}
+/** Signs a resident of El Robledo in on the sign-in screen. */
+const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
 
 /** Home is "shown" once the profile row carries the document and the list its alert cards. */
 async function homeShown(page: Page): Promise<void> {
@@ -99,7 +95,7 @@ async function main(): Promise<void> {
     const bruno = await newPhone(browser);
     const bp = await bruno.newPage();
     await bp.goto(`${server.url}/`);
-    await signIn(bp, '1710000002');
+    await signInRobledo(bp, '1710000002');
     await bp.getByTestId('panic-button').waitFor();
     await bp.getByText(/^Documento /).waitFor();
     await bp.getByTestId('panic-button').dblclick();
@@ -118,7 +114,7 @@ async function main(): Promise<void> {
     await page.getByLabel('Cédula o celular').waitFor();
     await page.waitForLoadState('networkidle');
     const signInScripts = new Set(scripts);
-    await signIn(page, '1710000001');
+    await signInRobledo(page, '1710000001');
     await homeShown(page);
     await page.waitForLoadState('networkidle');
     const homeScripts = [...scripts].filter((s) => !signInScripts.has(s));
