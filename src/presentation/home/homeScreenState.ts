@@ -278,11 +278,8 @@ export class _HomeScreenState extends ScreenState {
     if (this._sending) return;
     this._sending = true;
     try {
-      const memberships = asList(this._profile?.memberships) ?? [];
-      const { communityId: c, sectorId: s } =
-        memberships.length > 0
-          ? AlertWatch.membershipFrom(this._profile, this._communityId)
-          : { communityId: 0, sectorId: 0 };
+      // No profile, no memberships or none with a community: c is 0.
+      const { communityId: c, sectorId: s } = AlertWatch.membershipFrom(this._profile, this._communityId);
       if (c <= 0) {
         if (this.mounted) this.ui.showSnackBar(this._error ?? NO_COMMUNITY_TEXT);
         return;
