@@ -7,7 +7,7 @@
 // The native side's contract is written down in docs/watch-service.md.
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { isMap, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../data/records';
+import { isMap, isTrue, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../data/records';
 import { webWatchService } from './alertWatchWeb';
 
 /** The name of the method channel to the watch service. */
@@ -169,7 +169,7 @@ export class AlertWatch {
 
   /** Starts installing a downloaded package; true only when the watch service answers exactly true. */
   static async installApk(path: string): Promise<boolean> {
-    return (await AlertWatch.call('installApk', { path })) === true;
+    return isTrue(await AlertWatch.call('installApk', { path }));
   }
 
   /**
