@@ -3,7 +3,7 @@
 import type { Hono } from 'hono';
 import { originOf, requireAuth } from './authRoutes';
 import { type AppEnv, type Ctx, field, idParam, intField, jsonBody, numberField, ok, refuse } from './http';
-import { HELP_ACTIONS, INCIDENT_TYPES, type Incident, type Store } from './store';
+import { HELP_ACTIONS, INCIDENT_TYPES, type Incident, OPEN_STATUSES, type Store } from './store';
 import { localDay, Viewer } from './views';
 
 const MAX_MESSAGE = 1000;
@@ -24,7 +24,7 @@ export function visibleIncident(c: Ctx, store: Store): Incident {
 }
 
 function requireOpen(incident: Incident): void {
-  if (incident.status !== 'CREATED' && incident.status !== 'NOTIFIED') {
+  if (!OPEN_STATUSES.has(incident.status)) {
     throw refuse.conflict('Esta alerta ya está cerrada y no admite nuevas acciones.', 'INCIDENT_CLOSED');
   }
 }
