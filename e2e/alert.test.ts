@@ -4,16 +4,14 @@
 // his way, Ana sees him, changes the type and cancels it as a false alarm, and
 // Bruno's open detail turns closed. Then the other ways a panic can go: a 3 s
 // hold, GPS refused, and a connection cut after the server took the alert.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   control,
   injectFault,
-  launchBrowser,
   type Member,
-  openMember,
+  phones,
   screenshot,
   signIn,
-  startServer,
   type TestServer,
   watchCalls,
   watchRinging,
@@ -48,31 +46,6 @@ async function doubleTap(page: Page): Promise<void> {
 
 function incidentCount(server: TestServer): number {
   return server.state.incidents.size;
-}
-
-/** A server and a browser for one group of tests; every phone opened is closed at the end. */
-function phones() {
-  const env = { server: undefined as unknown as TestServer, browser: undefined as unknown as Browser };
-  const members: Member[] = [];
-  beforeAll(async () => {
-    env.server = await startServer();
-    env.browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    for (const m of members) await m.close().catch(() => {});
-    await env.browser?.close();
-    await env.server?.close();
-  });
-  return {
-    get server() {
-      return env.server;
-    },
-    async open(): Promise<Member> {
-      const m = await openMember(env.browser, env.server);
-      members.push(m);
-      return m;
-    },
-  };
 }
 
 describe('the road of an alert', () => {

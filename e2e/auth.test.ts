@@ -1,45 +1,17 @@
 // Sign-in journeys in the browser against the development server: the plain
 // sign-in, the community list, MFA, a refused password, activation, recovery,
 // a reload with a stored session, and sign-out with the back gesture.
-import type { Browser, Page } from 'playwright-core';
-import {
-  apiCreateIncident,
-  apiSignIn,
-  E2E_OTP,
-  launchBrowser,
-  type Member,
-  openMember,
-  screenshot,
-  signIn,
-  startServer,
-  type TestServer,
-  watchCalls,
-  watchRinging,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { apiCreateIncident, apiSignIn, E2E_OTP, phones, screenshot, signIn, watchCalls, watchRinging } from './harness';
 
 const ALERT_RED = 'rgb(245, 58, 58)';
 const PRIMARY_BLUE = 'rgb(12, 79, 181)';
 
-let server: TestServer;
-let browser: Browser;
-const opened: Member[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const m of opened) await m.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
-});
+const env = phones();
 
 /** A fresh phone (own context and storage) on the given address. */
 async function phone(path = '/'): Promise<Page> {
-  const member = await openMember(browser, server, { path });
-  opened.push(member);
-  return member.page;
+  return (await env.open({ path })).page;
 }
 
 /** A screenshot once the focused field's label and underline have finished moving. */
@@ -83,7 +55,7 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await onHome(page, 'Ana Torres');
     const start = (await watchCalls(page)).find((c) => c.method === 'start');
-    expect(start?.args).toMatchObject({ apiBase: `${server.url}/api/v1`, communityId: 1, sectorId: 0 });
+    expect(start?.args).toMatchObject({ apiBase: `${env.server.url}/api/v1`, communityId: 1, sectorId: 0 });
   });
 
   it('Elena without a community code gets the community list, and a tap signs her in', async () => {
@@ -209,11 +181,11 @@ describe('session', () => {
     expect(started).toBeGreaterThanOrEqual(0);
     expect(methods.indexOf('stop', started)).toBeGreaterThan(started);
     const start = (await watchCalls(page))[started];
-    expect(start.args).toMatchObject({ apiBase: `${server.url}/api/v1` });
+    expect(start.args).toMatchObject({ apiBase: `${env.server.url}/api/v1` });
 
     await page.goBack().catch(() => null);
     await page.waitForTimeout(500);
-    if (page.url().startsWith(server.url)) {
+    if (page.url().startsWith(env.server.url)) {
       expect(await page.getByText('Ana Torres').count()).toBe(0);
       expect(new URL(page.url()).hash).not.toBe('#/home');
     }
@@ -224,8 +196,7 @@ describe('session', () => {
   });
 
   it('a new alert sounds the siren; a touch anywhere silences it', async () => {
-    const member = await openMember(browser, server, { path: '' });
-    opened.push(member);
+    const member = await env.open({ path: '' });
     const { page } = member;
     // Count the siren's oscillators and whether their audio context is still open.
     await page.addInitScript(() => {
@@ -262,8 +233,8 @@ describe('session', () => {
     await onSignIn(page);
     await signIn(page, '1710000001', 'Robledo#2026', 'URB-ELROBLEDO');
     await onHome(page, 'Ana Torres');
-    const elena = await apiSignIn(server, '1710000004', 'Robledo#2026', 'URB-ELROBLEDO');
-    await apiCreateIncident(server, elena, { communityId: 1 });
+    const elena = await apiSignIn(env.server, '1710000004', 'Robledo#2026', 'URB-ELROBLEDO');
+    await apiCreateIncident(env.server, elena, { communityId: 1 });
     await expect.poll(() => watchRinging(page), { timeout: 15_000 }).toBe(true);
     const sirens = () => page.evaluate(() => (window as unknown as { sirens: object }).sirens);
     expect(await sirens()).toEqual({ started: 2, open: 1 });

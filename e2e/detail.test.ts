@@ -2,40 +2,19 @@
 // how he helps, the member who raised the alert sees him, changes the type and
 // cancels it as a false alarm, and the neighbour's open screen turns closed at
 // its next refresh.
-import type { Browser, Page } from 'playwright-core';
-import {
-  apiCall,
-  apiCreateIncident,
-  apiSignIn,
-  launchBrowser,
-  type Member,
-  openMember,
-  screenshot,
-  signIn,
-  startServer,
-  type TestServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { apiCall, apiCreateIncident, apiSignIn, type Member, phones, screenshot, signIn } from './harness';
 
 const PASSWORD = 'Robledo#2026';
 
 describe('alert detail', () => {
-  let server: TestServer;
-  let browser: Browser;
+  const env = phones();
   let ana: Member;
   let bruno: Member;
   let incidentId: number;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    incidentId = await apiCreateIncident(server, await apiSignIn(server, '1710000001', PASSWORD));
-  });
-
-  afterAll(async () => {
-    await ana?.close();
-    await bruno?.close();
-    await browser?.close();
-    await server?.close();
+    incidentId = await apiCreateIncident(env.server, await apiSignIn(env.server, '1710000001', PASSWORD));
   });
 
   async function openFromHome(page: Page, cedula: string): Promise<void> {
@@ -49,7 +28,7 @@ describe('alert detail', () => {
     page.getByLabel('¿Cómo va a ayudar?').getByRole('button', { name: new RegExp(`^${label}`) });
 
   it('lets a neighbour acknowledge the alert and choose, then change, how he helps', async () => {
-    bruno = await openMember(browser, server);
+    bruno = await env.open();
     const { page } = bruno;
     await openFromHome(page, '1710000002');
     await expect.poll(() => banner(page).innerText()).toContain('Un vecino necesita apoyo');
@@ -74,7 +53,7 @@ describe('alert detail', () => {
   });
 
   it('shows the creator who helps, lets her change the type and cancel it as a false alarm', async () => {
-    ana = await openMember(browser, server);
+    ana = await env.open();
     const { page } = ana;
     await openFromHome(page, '1710000001');
     await expect.poll(() => banner(page).innerText()).toContain('Usted pidió auxilio');
@@ -89,8 +68,8 @@ describe('alert detail', () => {
       .getByRole('button', { name: /^Personas extrañas/ })
       .click();
     await page.getByText('Tipo actualizado: Personas extrañas').waitFor();
-    const detail = await apiCall(server, 'GET', `/incidents/${incidentId}`, {
-      token: await apiSignIn(server, '1710000002', PASSWORD),
+    const detail = await apiCall(env.server, 'GET', `/incidents/${incidentId}`, {
+      token: await apiSignIn(env.server, '1710000002', PASSWORD),
     });
     expect((detail.data as { type_code: string }).type_code).toBe('SEC-SOSP');
 

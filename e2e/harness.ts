@@ -139,6 +139,50 @@ export async function openMember(browser: Browser, server: TestServer, opts: Mem
   };
 }
 
+export interface Phones {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** Opens a member's phone that is closed with the rest after the group's tests. */
+  open(opts?: MemberOptions): Promise<Member>;
+}
+
+/**
+ * A server and a browser for one group of tests (started before its first
+ * test, stopped after its last); every phone opened through it is closed at
+ * the end. Call it in a describe block or at the top of a test file.
+ */
+export function phones(): Phones {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const members: Member[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const m of members) await m.close().catch(() => {});
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('phones(): the group has not started yet');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async open(opts?: MemberOptions): Promise<Member> {
+      const m = await openMember(started(browser), started(server), opts);
+      members.push(m);
+      return m;
+    },
+  };
+}
+
 /** Fills the sign-in screen and presses "Ingresar". */
 export async function signIn(page: Page, cedula: string, password: string, communityCode?: string): Promise<void> {
   if (communityCode !== undefined) await page.getByLabel('Código de comunidad').fill(communityCode);
