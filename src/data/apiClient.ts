@@ -16,8 +16,8 @@ import {
   readEnvelope,
   TransportFailure,
 } from './http/transport';
-import { pause } from './pause';
 import { FormatError, isMap, type Json, type JsonObject, text } from './records';
+import { pause } from './timing';
 
 /** The one error type of server access: an HTTP status (0 without an answer) and a sentence ready to show. */
 export class ApiException extends Error {

@@ -1,4 +1,5 @@
 import { type LocatorPosition, locator } from '../platform/location';
+import { withinLimit } from './timing';
 
 /** One GPS fix: degrees and the horizontal accuracy in metres. */
 export class DeviceLocation {
@@ -34,23 +35,6 @@ export const NO_FIX_MESSAGE = 'No se obtuvo GPS a tiempo. Active la ubicación e
 /** How long a fresh fix may take before the last known position is used. */
 export const FRESH_FIX_LIMIT_MS = 5000;
 
-/** Fails when the locator has not answered by the limit, whatever the locator does with its own. */
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 export const LocationService = {
   /**
    * The fix a panic alert carries: location must be on and permitted; a fresh
@@ -65,9 +49,11 @@ export const LocationService = {
     if (permission === 'denied' || permission === 'deniedForever') throw new LocationError(PERMISSION_MESSAGE);
     const last = await gps.lastKnown();
     try {
+      // The limit is our own, whatever the locator does with the one it is given.
       const fresh = await withinLimit(
-        gps.current({ highAccuracy: true, timeoutMs: FRESH_FIX_LIMIT_MS }),
+        () => gps.current({ highAccuracy: true, timeoutMs: FRESH_FIX_LIMIT_MS }),
         FRESH_FIX_LIMIT_MS,
+        () => new Error('timeout'),
       );
       return DeviceLocation.from(fresh);
     } catch {

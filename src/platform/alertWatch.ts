@@ -8,6 +8,7 @@
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { isMap, isTrue, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../data/records';
+import { withinLimit } from '../data/timing';
 import { webWatchService } from './alertWatchWeb';
 
 /** The name of the method channel to the watch service. */
@@ -104,12 +105,12 @@ export class AlertWatch {
 
   /** The watch service's token pair, or undefined when it has none or does not answer within 600 ms. */
   static async currentTokens(): Promise<WatchTokens | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), CURRENT_TOKENS_LIMIT_MS);
-    });
     try {
-      const answer = await Promise.race([AlertWatch.call('currentTokens'), late]);
+      const answer = await withinLimit(
+        () => AlertWatch.call('currentTokens'),
+        CURRENT_TOKENS_LIMIT_MS,
+        () => new Error('no answer in time'),
+      );
       if (!isMap(answer)) return undefined;
       const accessToken = text(answer.accessToken);
       const refreshToken = text(answer.refreshToken);
@@ -117,8 +118,6 @@ export class AlertWatch {
       return { accessToken, refreshToken };
     } catch {
       return undefined;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

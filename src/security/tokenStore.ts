@@ -3,6 +3,8 @@
 // backing store has a short limit, and every failure except saveTokens turns
 // into a harmless default, so a slow or broken store never blocks the screens.
 
+import { withinLimit } from '../data/timing';
+
 /** The platform's secure key-value store (values encrypted at rest). */
 export interface SecureKeyValue {
   get(key: string): Promise<string | null>;
@@ -125,27 +127,7 @@ export class TokenStore {
   }
 
   private limited<T>(what: string, access: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new StoreTimeoutError(what)), this.limitMs);
-      let pending: Promise<T>;
-      try {
-        pending = access();
-      } catch (e) {
-        clearTimeout(timer);
-        reject(e);
-        return;
-      }
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinLimit(access, this.limitMs, () => new StoreTimeoutError(what));
   }
 }
 

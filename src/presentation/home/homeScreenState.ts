@@ -2,7 +2,6 @@ import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { IncidentRepository } from '../../data/incidentRepository';
 import { LocationService } from '../../data/locationService';
-import { pause } from '../../data/pause';
 import {
   asList,
   asMap,
@@ -15,6 +14,7 @@ import {
   text,
   tryReadInt,
 } from '../../data/records';
+import { pause } from '../../data/timing';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
 import type { PageBuilder } from '../navigator';

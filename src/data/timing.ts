@@ -1,0 +1,34 @@
+// Small timing helpers. Both run on whatever timers are installed, so fake
+// timers in tests drive them too.
+
+/** A promise that settles after `ms` milliseconds. */
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Starts `work` and settles as it does, or fails with `timeoutError()` when it
+ * has not answered within `ms` milliseconds, whatever the work does later. A
+ * synchronous throw of `work` is a failure of the result.
+ */
+export function withinLimit<T>(work: () => Promise<T>, ms: number, timeoutError: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(timeoutError()), ms);
+    let pending: Promise<T>;
+    try {
+      pending = work();
+    } catch (e) {
+      clearTimeout(timer);
+      reject(e);
+      return;
+    }
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
