@@ -158,9 +158,7 @@ export class _HomeScreenState extends ScreenState {
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
       }
-      const newest = items.filter((i) => isMap(i) && OPEN_STATUSES.has(text(i.status) ?? ''))[0] as
-        | JsonObject
-        | undefined;
+      const newest = items.find((i): i is JsonObject => isMap(i) && OPEN_STATUSES.has(text(i.status) ?? ''));
       const newestId = newest ? readInt(newest.id) : undefined;
       const ring =
         !initial &&
