@@ -102,8 +102,7 @@ export class AuthRepository {
    */
   async restoreSession(): Promise<boolean> {
     try {
-      const native = await AlertWatch.currentTokens();
-      if (native) await this.tokens.saveTokens(native.accessToken, native.refreshToken);
+      await this.syncNativeTokens();
     } catch {
       // Without the native pair our own one is used.
     }
