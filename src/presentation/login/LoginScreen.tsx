@@ -2,7 +2,7 @@ import { Box, Button, List, ListItemButton, ListItemText, TextField, Typography 
 import logoUrl from '../../assets/logo.jpg';
 import { ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
-import { asList, type JsonObject, mapsOf, readInt, text, textOr } from '../../data/records';
+import { type JsonObject, mapsOf, readInt, text, textOr } from '../../data/records';
 import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
 import { useUi } from '../frame';
 import { ScreenState, useScreenState } from '../screenState';
@@ -93,7 +93,7 @@ export class _LoginScreenState extends ScreenState {
   private _afterLogin(answer: JsonObject): void {
     const status = text(answer.status);
     if (status === 'COMMUNITY_REQUIRED') {
-      const listed = asList(answer.communities) ? mapsOf(answer.communities) : [];
+      const listed = mapsOf(answer.communities);
       this.setState(() => {
         this._communities = listed.map((c, i) => {
           const code = textOr(c.community_code, '');
