@@ -5,6 +5,9 @@ import { lightScheme as c } from './scheme.generated';
 export const ALERT_RED = '#F53A3A';
 /** Primary blue (the scheme's seed): helping, coordination and the app's name. */
 export const PRIMARY_BLUE = '#0C4FB5';
+/** Light fills behind alert-red and primary-blue content (cards, banners, chosen tiles). */
+export const LIGHT_RED = '#FFE8E8';
+export const LIGHT_BLUE = '#E8F1FF';
 
 /**
  * The app's Material 3 look in MUI terms: the generated light scheme (seed and

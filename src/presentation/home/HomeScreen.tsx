@@ -24,7 +24,7 @@ import logoUrl from '../../assets/logo.jpg';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../data/records';
-import { PRIMARY_BLUE } from '../app/theme';
+import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE } from '../app/theme';
 import { useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
@@ -93,7 +93,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
 
       <PullToRefresh onRefresh={() => s._load()}>
         {s._error !== undefined && (
-          <Card elevation={0} sx={{ m: 2, mb: 0, bgcolor: '#FFE8E8' }} data-testid="offline-card">
+          <Card elevation={0} sx={{ m: 2, mb: 0, bgcolor: LIGHT_RED }} data-testid="offline-card">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
               <WifiOffIcon />
               <Box sx={{ flex: 1 }}>
@@ -123,7 +123,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
 
           {memberships.length > 1 && <CommunitySelector state={s} memberships={memberships} />}
 
-          <Card elevation={0} sx={{ bgcolor: '#E8F1FF' }}>
+          <Card elevation={0} sx={{ bgcolor: LIGHT_BLUE }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
               <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
               <Box>

@@ -36,20 +36,11 @@ import {
 import type { ReactNode } from 'react';
 import type { ApiClient } from '../../data/apiClient';
 import { isTrue, text, textOr } from '../../data/records';
-import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
+import { ALERT_RED, LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE } from '../app/theme';
 import { usePage, useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
-import {
-  type Choice,
-  GREY_BLUE,
-  HELP_CHOICES,
-  LIGHT_BLUE,
-  LIGHT_ORANGE,
-  LIGHT_RED,
-  TILE_GREY,
-  TYPE_CHOICES,
-} from './choices';
+import { type Choice, GREY_BLUE, HELP_CHOICES, LIGHT_ORANGE, TILE_GREY, TYPE_CHOICES } from './choices';
 import { _IncidentDetailScreenState } from './incidentDetailState';
 
 export interface IncidentDetailScreenProps {
