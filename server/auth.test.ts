@@ -1,7 +1,7 @@
 // Accounts on the development server, exercised through the app's own
 // AuthRepository and ApiClient running in Node.
 import { ApiException } from '../src/data/apiClient';
-import type { JsonObject } from '../src/data/records';
+import type { JsonObject } from '../src/lib/records';
 import { ana, carla, elenaRobledo, failure, type Kit, OTP, phone, raw, signedIn, startKit } from './testKit';
 
 let kit: Kit;

@@ -1,7 +1,7 @@
 // Sign-in, one-time codes, activation, recovery, token refresh and sign-out,
 // plus the bearer-token guard the other route modules sit behind.
 import type { Hono, MiddlewareHandler } from 'hono';
-import type { JsonObject } from '../src/data/records';
+import type { JsonObject } from '../src/lib/records';
 import { passwordPolicyError } from '../src/security/passwordPolicy';
 import { type AppEnv, field, intField, jsonBody, ok, refuse } from './http';
 import { hashPassword, type Membership, type Person, passwordMatches, type Store } from './store';

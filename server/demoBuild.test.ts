@@ -22,7 +22,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'vecindra-build-'));
   outDir = join(root, 'dist');
   const before = Date.now() - 60_000;
-  for (const path of ['index.html', 'vite.config.ts', 'src/main.tsx', 'src/data/records.test.ts', 'dist/index.html']) {
+  for (const path of ['index.html', 'vite.config.ts', 'src/main.tsx', 'src/lib/records.test.ts', 'dist/index.html']) {
     put(path, before);
   }
   for (const dir of ['src/data', 'src', 'dist', '.']) utimesSync(join(root, dir), before / 1000, before / 1000);
@@ -47,7 +47,7 @@ describe('reuse of a demo build', () => {
     ['a local settings file added', () => put('.env.local', builtAt + 1000, 'VITE_API_ORIGIN=x'), false],
     ['the demo settings file added', () => put('.env.demo.local', builtAt + 1000, 'VITE_API_ORIGIN=x'), false],
     ['another VITE_ setting in the environment', () => vi.stubEnv('VITE_API_ORIGIN', 'https://api.barrio.ec'), false],
-    ['only a test file edited', () => put('src/data/records.test.ts', builtAt + 1000, 'y'), true],
+    ['only a test file edited', () => put('src/lib/records.test.ts', builtAt + 1000, 'y'), true],
     ['a source edited before the build began', () => put('src/main.tsx', builtAt - 1000, 'y'), true],
   ])('%s', (_, change, fresh) => {
     change();

@@ -3,8 +3,8 @@
 // below "/api/v1" ("*" matches any run of characters, slashes included), an
 // optional method, a kind and how many requests it applies to.
 import type { MiddlewareHandler } from 'hono';
-import { isMap, type JsonObject, readInt, text } from '../src/data/records';
-import { pause } from '../src/data/timing';
+import { isMap, type JsonObject, readInt, text } from '../src/lib/records';
+import { pause } from '../src/lib/timing';
 import type { AppEnv } from './http';
 
 export const FAULT_KINDS = ['delay', 'close', '500', 'html502', 'malformed', '429'] as const;

@@ -2,7 +2,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { FormatError, isMap, type Json, type JsonObject, readInt, text } from '../src/data/records';
+import { FormatError, isMap, type Json, type JsonObject, readInt, text } from '../src/lib/records';
 import type { AccessGrant } from './store';
 
 export type AppEnv = { Bindings: HttpBindings; Variables: { grant: AccessGrant } };

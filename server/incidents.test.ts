@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiException } from '../src/data/apiClient';
-import type { JsonObject } from '../src/data/records';
+import type { JsonObject } from '../src/lib/records';
 import {
   ana,
   bruno,

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { ApiClient } from '../src/data/apiClient';
 import { AuthRepository } from '../src/data/authRepository';
 import { IncidentRepository } from '../src/data/incidentRepository';
-import type { JsonObject } from '../src/data/records';
+import type { JsonObject } from '../src/lib/records';
 import { AlertWatch } from '../src/platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../src/security/tokenStore';
 import { createDevServer, type DevServer, type DevServerOptions } from './app';

@@ -1,7 +1,7 @@
 // The records the server answers with, built from the in-memory state for one
 // viewer. Every decision the client acts on (may acknowledge, may respond...)
 // is taken here, never left to the client.
-import type { JsonObject } from '../src/data/records';
+import type { JsonObject } from '../src/lib/records';
 import {
   ACTIVE_ACTIONS,
   type ChatMessage,

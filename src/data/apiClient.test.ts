@@ -3,6 +3,7 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../lib/records';
 import { registerPickedFile } from '../platform/files';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, type ApiClientOptions, ApiException, DEFAULT_LIMITS } from './apiClient';
@@ -16,7 +17,6 @@ import {
   startSelfSignedHttpsServer,
   type TestServer,
 } from './http/testServers';
-import { FormatError } from './records';
 
 const NO_TOKEN = 'Sin conexión. Intente de nuevo.';
 const EXPIRED = 'La sesión caducó. Vuelva a ingresar.';

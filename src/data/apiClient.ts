@@ -4,6 +4,8 @@
 // refreshes the token pair once after a 401 and turns every failure into an
 // ApiException whose text is shown to the user unchanged.
 import { ApiConfig } from '../config/appConfig';
+import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
+import { pause } from '../lib/timing';
 import { openLocalFile } from '../platform/files';
 import type { TokenStore } from '../security/tokenStore';
 import { multipartTransportFor } from './http/multipartTransport';
@@ -16,8 +18,6 @@ import {
   readEnvelope,
   TransportFailure,
 } from './http/transport';
-import { FormatError, isMap, type Json, type JsonObject, text } from './records';
-import { pause } from './timing';
 
 /** The one error type of server access: an HTTP status (0 without an answer) and a sentence ready to show. */
 export class ApiException extends Error {

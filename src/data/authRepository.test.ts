@@ -1,11 +1,11 @@
 import type http from 'node:http';
 import { createDevServer, type DevServer } from '../../server/app';
+import type { JsonObject } from '../lib/records';
 import { AlertWatch } from '../platform/alertWatch';
 import { MemoryKeyValue, type SecureKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
 import { AuthRepository } from './authRepository';
 import { type RecordedRequest, startHttpServer, type TestServer } from './http/testServers';
-import type { JsonObject } from './records';
 
 /** A watch channel that records calls and hands out a scripted token pair. */
 class FakeWatch {

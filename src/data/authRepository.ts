@@ -4,10 +4,10 @@
 // watch service; this class keeps none.
 
 import { ApiConfig } from '../config/appConfig';
+import { asMap, isMap, type JsonObject, readIntOr0, text } from '../lib/records';
 import { AlertWatch } from '../platform/alertWatch';
 import type { TokenStore } from '../security/tokenStore';
 import type { ApiClient } from './apiClient';
-import { asMap, isMap, type JsonObject, readIntOr0, text } from './records';
 
 /** The fixed client identification sent at sign-in and activation. */
 export const CLIENT_PLATFORM = 'android';

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDevServer, type DevServer } from '../../server/app';
 import { parseFault } from '../../server/faults';
+import type { Json, JsonObject } from '../lib/records';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
 import { capturedAtNow, IncidentRepository } from './incidentRepository';
-import type { Json, JsonObject } from './records';
 
 // ---- a recorder: notes each request and answers with a scripted `data` ----
 

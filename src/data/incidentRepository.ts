@@ -1,5 +1,5 @@
+import { asList, FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { type ApiClient, ApiException } from './apiClient';
-import { asList, FormatError, isMap, type Json, type JsonObject, text } from './records';
 
 /** What `active` answers, whatever shape the server gave its list. */
 export interface ActiveAlerts {

@@ -1,5 +1,5 @@
+import { withinLimit } from '../lib/timing';
 import { type LocatorPosition, locator } from '../platform/location';
-import { withinLimit } from './timing';
 
 /** One GPS fix: degrees and the horizontal accuracy in metres. */
 export class DeviceLocation {

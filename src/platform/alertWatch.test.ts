@@ -1,5 +1,5 @@
-import type { JsonObject } from '../data/records';
-import { FormatError } from '../data/records';
+import type { JsonObject } from '../lib/records';
+import { FormatError } from '../lib/records';
 import { AlertWatch, DEFAULT_SOUND_NAME, type WatchChannel } from './alertWatch';
 
 afterEach(() => {

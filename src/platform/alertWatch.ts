@@ -7,8 +7,8 @@
 // The native side's contract is written down in docs/watch-service.md.
 
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { isMap, isTrue, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../data/records';
-import { withinLimit } from '../data/timing';
+import { isMap, isTrue, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../lib/records';
+import { withinLimit } from '../lib/timing';
 import { webWatchService } from './alertWatchWeb';
 
 /** The name of the method channel to the watch service. */

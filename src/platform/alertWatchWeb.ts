@@ -9,7 +9,7 @@
 // read-only, at `window.vecindraWatch` (`.calls`, `.ringing`) for the browser
 // tests. Token values are recorded as "[token]", never in clear.
 
-import { isTrue, tryReadInt } from '../data/records';
+import { isTrue, tryReadInt } from '../lib/records';
 import type { WatchChannel } from './alertWatch';
 
 /** One recorded call. */

@@ -3,7 +3,7 @@
 // backing store has a short limit, and every failure except saveTokens turns
 // into a harmless default, so a slow or broken store never blocks the screens.
 
-import { withinLimit } from '../data/timing';
+import { withinLimit } from '../lib/timing';
 
 /** The platform's secure key-value store (values encrypted at rest). */
 export interface SecureKeyValue {

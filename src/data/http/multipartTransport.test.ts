@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FormatError } from '../../lib/records';
 import type { LocalFile } from '../../platform/files';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { ApiClient, ApiException } from '../apiClient';
-import { FormatError } from '../records';
 import {
   classifyFileTransferFailure,
   FileTransferMultipart,

@@ -1,5 +1,5 @@
 import { ApiException } from '../../data/apiClient';
-import type { JsonObject } from '../../data/records';
+import type { JsonObject } from '../../lib/records';
 import { deferred, recordingUi, scriptedAuth } from '../app/testKit';
 import { _ActivateScreenState } from './ActivateScreen';
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../../data/apiClient';
-import type { JsonObject } from '../../data/records';
+import type { JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { ActivateScreen } from '../activate/ActivateScreen';
 import { NavigatorView, UiFrame, UiHost } from '../frame';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
-import type { Json, JsonObject } from '../../data/records';
+import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { useLocatorForTests } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';

@@ -23,7 +23,7 @@ import { lazy, Suspense } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
-import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../data/records';
+import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE } from '../app/theme';
 import { useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';

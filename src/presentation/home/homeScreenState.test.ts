@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../../data/apiClient';
 import type { ActiveAlerts, IncidentRepository } from '../../data/incidentRepository';
-import type { Json, JsonObject } from '../../data/records';
+import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { setAppLifecycleForTests } from '../../platform/lifecycle';
 import { type Locator, useLocatorForTests } from '../../platform/location';

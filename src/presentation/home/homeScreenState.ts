@@ -13,8 +13,8 @@ import {
   readIntOr0,
   text,
   tryReadInt,
-} from '../../data/records';
-import { pause } from '../../data/timing';
+} from '../../lib/records';
+import { pause } from '../../lib/timing';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
 import type { PageBuilder } from '../navigator';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiClient, ApiException } from '../../data/apiClient';
-import type { Json, JsonObject } from '../../data/records';
+import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { emptyNavigator } from '../app/testKit';
 import { NavigatorView, UiFrame, UiHost } from '../frame';

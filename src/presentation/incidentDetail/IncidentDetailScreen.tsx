@@ -35,7 +35,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ApiClient } from '../../data/apiClient';
-import { isTrue, text, textOr } from '../../data/records';
+import { isTrue, text, textOr } from '../../lib/records';
 import { ALERT_RED, LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE } from '../app/theme';
 import { usePage, useUi } from '../frame';
 import { MemberPhoto } from '../memberPhoto/MemberPhoto';

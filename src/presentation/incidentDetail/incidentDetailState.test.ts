@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { IncidentRepository } from '../../data/incidentRepository';
-import type { JsonObject } from '../../data/records';
+import type { JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { deferred, emptyNavigator } from '../app/testKit';
 import type { ScreenUi } from '../ui';

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
-import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../data/records';
+import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import type { PageEntry } from '../navigator';
 import { ScreenState } from '../screenState';

@@ -2,7 +2,7 @@ import { Box, Button, List, ListItemButton, ListItemText, TextField, Typography 
 import logoUrl from '../../assets/logo.jpg';
 import { ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
-import { type JsonObject, mapsOf, readInt, text, textOr } from '../../data/records';
+import { type JsonObject, mapsOf, readInt, text, textOr } from '../../lib/records';
 import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
 import { useUi } from '../frame';
 import { ScreenState, useScreenState } from '../screenState';

@@ -1,6 +1,6 @@
 import { Button, Typography } from '@mui/material';
 import type { AuthRepository } from '../../data/authRepository';
-import { readInt, text } from '../../data/records';
+import { readInt, text } from '../../lib/records';
 import { passwordPolicyError } from '../../security/passwordPolicy';
 import { AccountPage, CodeStageState, MessageLines, NewPasswordField, PlainField } from '../app/accountForms';
 import { useUi } from '../frame';
