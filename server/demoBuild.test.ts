@@ -25,7 +25,7 @@ beforeEach(() => {
   for (const path of ['index.html', 'vite.config.ts', 'src/main.tsx', 'src/lib/records.test.ts', 'dist/index.html']) {
     put(path, before);
   }
-  for (const dir of ['src/data', 'src', 'dist', '.']) utimesSync(join(root, dir), before / 1000, before / 1000);
+  for (const dir of ['src/lib', 'src', 'dist', '.']) utimesSync(join(root, dir), before / 1000, before / 1000);
   builtAt = Date.now() - 30_000;
   writeBuildMarker(outDir, builtAt);
 });
