@@ -1,0 +1,87 @@
+// The app updates itself outside any store: the newest release is looked up on
+// the server, its package downloaded into the temporary directory with
+// progress, and the file handed to the watch service for installation.
+import { ApiConfig } from '../config/appConfig';
+import { isMap } from '../lib/records';
+import { AlertWatch } from '../platform/alertWatch';
+import { type ApiClient, ApiException } from './apiClient';
+import { AppReleaseInfo } from './appReleaseInfo';
+
+/** The refusal of a download answered with a status of 400 or above. */
+export const DOWNLOAD_REFUSED = 'No se pudo descargar la nueva versión.';
+
+/** Bytes received so far and the expected total (0 when unknown). */
+export type DownloadProgress = (received: number, total: number) => void;
+
+/** A downloaded package. */
+export interface DownloadedFile {
+  readonly path: string;
+}
+
+export interface AppUpdateLimits {
+  /** To make the connection, where the platform lets the app set it. */
+  connectMs?: number;
+  /** For the status and headers, and for each silence in the body. */
+  answerMs?: number;
+}
+
+export const DOWNLOAD_LIMITS: Readonly<Required<AppUpdateLimits>> = Object.freeze({
+  connectMs: 20_000,
+  answerMs: 600_000,
+});
+
+/** The package file of a version in the temporary directory. */
+export function packageFileName(versionCode: number): string {
+  return `vecindra-${versionCode}.apk`;
+}
+
+export class AppUpdateService {
+  readonly limits: Readonly<Required<AppUpdateLimits>>;
+
+  constructor(
+    readonly api: ApiClient,
+    limits: AppUpdateLimits = {},
+  ) {
+    this.limits = Object.freeze({ ...DOWNLOAD_LIMITS, ...limits });
+  }
+
+  /** The newest release, or undefined when the server names none or cannot be asked. */
+  async latest(): Promise<AppReleaseInfo | undefined> {
+    let data: unknown;
+    try {
+      data = await this.api.get('/app/latest?platform=android', { auth: false });
+    } catch (e) {
+      if (e instanceof ApiException) return undefined;
+      throw e;
+    }
+    if (!isMap(data) || Object.keys(data).length === 0) return undefined;
+    return new AppReleaseInfo(data);
+  }
+
+  /**
+   * Downloads the release's package into the temporary directory, replacing
+   * an earlier file of the same version, with one progress call per piece.
+   * The download runs on a connection of its own, without the bearer token.
+   * Its code is loaded only when a download starts.
+   */
+  async download(release: AppReleaseInfo, onProgress: DownloadProgress): Promise<DownloadedFile> {
+    const versionCode = release.versionCode;
+    const url = `${ApiConfig.v1}/app/download?platform=android&version_code=${versionCode}`;
+    const { fileDownloader } = await import('../platform/fileDownload');
+    const result = await fileDownloader().download({
+      url,
+      fileName: packageFileName(versionCode),
+      headers: { Accept: '*/*' },
+      connectMs: this.limits.connectMs,
+      answerMs: this.limits.answerMs,
+      onProgress: (received, contentLength) => onProgress(received, contentLength ?? release.fileSize),
+    });
+    if (result.status >= 400 || result.path === undefined) throw new ApiException(result.status, DOWNLOAD_REFUSED);
+    return { path: result.path };
+  }
+
+  /** True when the watch service started installing the file. */
+  async install(file: DownloadedFile): Promise<boolean> {
+    return AlertWatch.installApk(file.path);
+  }
+}
