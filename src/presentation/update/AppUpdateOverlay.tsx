@@ -1,0 +1,108 @@
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { Box, Button, LinearProgress, Modal, Typography } from '@mui/material';
+import { useId } from 'react';
+import { PRIMARY_BLUE } from '../app/theme';
+import type { _AppUpdateHostState } from './appUpdateHostState';
+
+/** The primary blue at alpha 0xEE. */
+export const OVERLAY_FILL = `${PRIMARY_BLUE}EE`;
+const DETAIL_RED = '#FFC9C9';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The full-screen overlay of an update: above every page and dialog, with no
+ * way to close it. Screen readers are moved into it and hear each step;
+ * everything beneath is hidden from them.
+ */
+export default function AppUpdateOverlay({ state }: { state: _AppUpdateHostState }) {
+  const titleId = useId();
+  const statusId = useId();
+  const percent = Math.round(state._progress * 100);
+  return (
+    <Modal open hideBackdrop sx={{ zIndex: (t) => t.zIndex.tooltip + 1 }}>
+      <Box
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={statusId}
+        data-testid="update-overlay"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          bgcolor: OVERLAY_FILL,
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 2,
+          outline: 'none',
+          touchAction: 'none',
+          pt: 'max(24px, env(safe-area-inset-top))',
+          pb: 'max(24px, env(safe-area-inset-bottom))',
+          pl: 'max(24px, env(safe-area-inset-left))',
+          pr: 'max(24px, env(safe-area-inset-right))',
+        }}
+      >
+        <SystemUpdateIcon aria-hidden sx={{ fontSize: 56, color: '#fff' }} />
+        <Typography id={titleId} component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          Actualización de Vecindra
+        </Typography>
+        <Typography
+          id={statusId}
+          data-testid="update-status"
+          sx={{ color: 'rgba(255,255,255,0.88)', textAlign: 'center' }}
+        >
+          {state._status}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={percent}
+          aria-label="Progreso de la actualización"
+          sx={{
+            width: '100%',
+            maxWidth: 360,
+            height: 8,
+            borderRadius: 4,
+            bgcolor: 'rgba(255,255,255,0.24)',
+            '& .MuiLinearProgress-bar': { bgcolor: '#fff', borderRadius: 4 },
+          }}
+        />
+        {state._detail !== undefined && (
+          <>
+            <Typography data-testid="update-detail" sx={{ color: DETAIL_RED, textAlign: 'center', maxWidth: 360 }}>
+              {state._detail}
+            </Typography>
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={state._release === undefined}
+              onClick={() => state._retry()}
+              sx={{
+                minHeight: 48,
+                px: 4,
+                bgcolor: '#fff',
+                color: PRIMARY_BLUE,
+                fontWeight: 700,
+                '&:hover': { bgcolor: 'rgba(255,255,255,0.9)' },
+              }}
+            >
+              Reintentar
+            </Button>
+          </>
+        )}
+        <Box role="status" aria-live="polite" sx={visuallyHidden}>
+          {state.announcement}
+        </Box>
+      </Box>
+    </Modal>
+  );
+}

@@ -1,0 +1,168 @@
+// The update host's state: one check for a newer release shortly after the
+// app's first frame, then, when there is one, the download with its progress,
+// the installation and the retry. Once the overlay is up it stays up: the
+// platform's installer replaces the app, or the process ends.
+import type { ApiClient } from '../../data/apiClient';
+import type { AppReleaseInfo } from '../../data/appReleaseInfo';
+import { AppUpdateService } from '../../data/appUpdateService';
+import { packageInfo } from '../../platform/packageInfo';
+import { ScreenState } from '../screenState';
+
+export const PERMISSION_STATUS = 'Se necesita permiso para instalar';
+export const PERMISSION_DETAIL = 'Autorice instalar apps de esta fuente y toque Reintentar.';
+export const FAILED_STATUS = 'Error al actualizar';
+export const FAILED_DETAIL = 'No se pudo actualizar. Revise la red e intente de nuevo.';
+
+/** "Descargando 1.1.0…", with " 42%" once the share received is known (held between 0 and 100). */
+export function downloadingStatus(versionName: string, progress?: number): string {
+  const status = `Descargando ${versionName}…`;
+  if (progress === undefined) return status;
+  return `${status} ${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
+}
+
+export function installingStatus(versionName: string): string {
+  return `Instalando ${versionName}…`;
+}
+
+/** A build number as the platform gives it, read as a decimal integer; anything else counts as 0. */
+export function parseBuildNumber(raw: unknown): number {
+  if (typeof raw !== 'string') return 0;
+  const t = raw.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/**
+ * Runs `callback` once after the next frame has been drawn: the frame's
+ * animation callback, then a task, which comes after the paint. Without
+ * frames (tests in Node) it is a task. Returns the cancel function.
+ */
+export function afterFirstFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(callback, 0);
+    });
+  } else {
+    timer = setTimeout(callback, 0);
+  }
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+export class _AppUpdateHostState extends ScreenState {
+  private _service: AppUpdateService | undefined;
+  /** The overlay is shown; once true it never returns to false. */
+  _updating = false;
+  _status = '';
+  /** The bar, 0 to 1. */
+  _progress = 0;
+  /** The failure's explanation; while present, "Reintentar" is shown. */
+  _detail: string | undefined;
+  _release: AppReleaseInfo | undefined;
+  private cancelCheck: (() => void) | undefined;
+  private checked = false;
+  /** The status without its percentage: what is announced to a screen reader. */
+  private phase = '';
+
+  constructor(readonly api: ApiClient) {
+    super();
+  }
+
+  /** What a screen reader hears: each new step and a failure with its explanation, never each percentage. */
+  get announcement(): string {
+    return this._detail === undefined ? this.phase : `${this._status}. ${this._detail}`;
+  }
+
+  get _svc(): AppUpdateService {
+    this._service ??= new AppUpdateService(this.api);
+    return this._service;
+  }
+
+  override initState(): void {
+    // One check per process: a host built again (a new frame) does not ask again.
+    if (this.checked) return;
+    this.cancelCheck = afterFirstFrame(() => {
+      this.cancelCheck = undefined;
+      void this._check();
+    });
+  }
+
+  override dispose(): void {
+    this.cancelCheck?.();
+    this.cancelCheck = undefined;
+  }
+
+  /** Compares the installed build with the newest release; every failure is dropped. */
+  async _check(): Promise<void> {
+    if (this.checked) return;
+    this.checked = true;
+    try {
+      const installed = parseBuildNumber(await packageInfo().buildNumber());
+      const release = await this._svc.latest();
+      if (!release || installed >= release.versionCode) return;
+      if (!this.mounted) return;
+      this._release = release;
+      await this._downloadAndInstall(release);
+    } catch {
+      // The app goes on without an update; the next start checks again.
+    }
+  }
+
+  /** "Reintentar": the whole package again, from the first byte. */
+  _retry(): void {
+    const release = this._release;
+    if (!release || this._detail === undefined) return;
+    void this._downloadAndInstall(release);
+  }
+
+  async _downloadAndInstall(release: AppReleaseInfo): Promise<void> {
+    const name = release.versionName;
+    this.setState(() => {
+      this._updating = true;
+      this._detail = undefined;
+      this._progress = 0;
+      this._status = downloadingStatus(name);
+      this.phase = this._status;
+    });
+    try {
+      const file = await this._svc.download(release, (received, total) => this._onProgress(name, received, total));
+      this.setState(() => {
+        this._progress = 1;
+        this._status = installingStatus(name);
+        this.phase = this._status;
+      });
+      const started = await this._svc.install(file);
+      if (!this.mounted || started) return;
+      this.setState(() => {
+        this._status = PERMISSION_STATUS;
+        this._detail = PERMISSION_DETAIL;
+      });
+    } catch {
+      this.setState(() => {
+        this._status = FAILED_STATUS;
+        this._detail = FAILED_DETAIL;
+      });
+    }
+  }
+
+  /**
+   * One call per piece received, so it stays cheap: the values change at
+   * every call, the view is redrawn only when the shown percentage changes.
+   */
+  _onProgress(versionName: string, received: number, total: number): void {
+    if (!this.mounted || total <= 0) return;
+    const progress = Math.min(1, Math.max(0, received / total));
+    const status = downloadingStatus(versionName, progress);
+    this._progress = progress;
+    if (status === this._status) return;
+    this.setState(() => {
+      this._status = status;
+    });
+  }
+}
