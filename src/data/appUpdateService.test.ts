@@ -1,41 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../lib/records';
 import { AlertWatch } from '../platform/alertWatch';
-import { nodeDownloader, useFileDownloaderForTests } from '../platform/fileDownload';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
 import { AppReleaseInfo } from './appReleaseInfo';
 import { AppUpdateService, DOWNLOAD_REFUSED } from './appUpdateService';
-import { type Handler, refusingPort, sendJson, startHttpServer, type TestServer } from './http/testServers';
+import { type Handler, refusingPort, sendJson, type TestServer } from './http/testServers';
+import { updateTestBed } from './updateTestBed';
 
-const servers: TestServer[] = [];
-let dir: string;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vecindra-update-'));
-  useFileDownloaderForTests(nodeDownloader(dir));
-});
-
-afterAll(() => {
-  useFileDownloaderForTests();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  vi.unstubAllEnvs();
-  AlertWatch.useChannelForTests(undefined);
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const bed = updateTestBed();
 
 /** A service whose server is a local one answering with `handler`; a token is stored to show it is not sent. */
 async function serviceOn(handler: Handler, limits = {}): Promise<{ svc: AppUpdateService; server: TestServer }> {
-  const server = await startHttpServer(handler);
-  servers.push(server);
-  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+  const server = await bed.serve(handler);
   const kv = new MemoryKeyValue();
   kv.values.set('access_token', 'secreto');
   const api = new ApiClient(new TokenStore(kv), { requestLimitMs: 1000, retryDelayMs: 10 });
@@ -131,7 +111,7 @@ describe('AppUpdateService.download', () => {
     const { calls, onProgress } = recordProgress();
     const file = await svc.download(RELEASE, onProgress);
 
-    expect(file.path).toBe(join(dir, 'vecindra-6.apk'));
+    expect(file.path).toBe(join(bed.dir, 'vecindra-6.apk'));
     expect(readFileSync(file.path).equals(body)).toBe(true);
     const [req] = server.to('/api/v1/app/download?platform=android&version_code=6');
     expect(req.headers.accept).toBe('*/*');
@@ -159,14 +139,14 @@ describe('AppUpdateService.download', () => {
   });
 
   it('refuses a status above 399 with its status and writes nothing; 399 counts as success', async () => {
-    writeFileSync(join(dir, 'vecindra-9.apk'), 'antes');
+    writeFileSync(join(bed.dir, 'vecindra-9.apk'), 'antes');
     let status = 404;
     const { svc } = await serviceOn((_req, res) => sendJson(res, status, status === 404 ? { message: 'no' } : 'apk'));
     const release = new AppReleaseInfo({ version_code: 9 });
     const refused = await svc.download(release, () => {}).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ApiException);
     expect(refused).toMatchObject({ statusCode: 404, message: DOWNLOAD_REFUSED });
-    expect(readFileSync(join(dir, 'vecindra-9.apk'), 'utf8')).toBe('antes');
+    expect(readFileSync(join(bed.dir, 'vecindra-9.apk'), 'utf8')).toBe('antes');
 
     status = 399;
     const file = await svc.download(release, () => {});

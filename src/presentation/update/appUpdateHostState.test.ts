@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import type http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../data/apiClient';
-import { type Handler, sendJson, startHttpServer, type TestServer } from '../../data/http/testServers';
+import { type Handler, sendJson, type TestServer } from '../../data/http/testServers';
+import { updateTestBed } from '../../data/updateTestBed';
 import { AlertWatch } from '../../platform/alertWatch';
-import { nodeDownloader, useFileDownloaderForTests } from '../../platform/fileDownload';
 import { setAppLifecycleForTests } from '../../platform/lifecycle';
 import { usePackageInfoForTests } from '../../platform/packageInfo';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
@@ -21,26 +19,12 @@ import {
 } from './appUpdateHostState';
 
 const LATEST = '/api/v1/app/latest?platform=android';
-const servers: TestServer[] = [];
-let dir: string;
+const bed = updateTestBed();
 let installAnswer: unknown;
 let installs: unknown[];
 
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vecindra-host-'));
-  useFileDownloaderForTests(nodeDownloader(dir));
-});
-
-afterAll(() => {
-  useFileDownloaderForTests();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  vi.unstubAllEnvs();
+afterEach(() => {
   usePackageInfoForTests();
-  AlertWatch.useChannelForTests(undefined);
-  await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
 interface Release {
@@ -77,9 +61,7 @@ async function host(release: Release, build: string | (() => Promise<string>) = 
     if (req.path === LATEST) return sendJson(res, 200, { data: release.record });
     send(res, release);
   };
-  const server = await startHttpServer(handler);
-  servers.push(server);
-  vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.origin);
+  const server = await bed.serve(handler);
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam, not a React hook
   usePackageInfoForTests({ buildNumber: typeof build === 'string' ? async () => build : build });
   installs = [];
@@ -145,7 +127,7 @@ describe('_check', () => {
     const newer = await host({ record: record(6), body: Buffer.alloc(10) }, '5');
     await settled(newer.state, (s) => s._detail !== undefined);
     expect(newer.state._updating).toBe(true);
-    expect(installs).toEqual([join(dir, 'vecindra-6.apk')]);
+    expect(installs).toEqual([join(bed.dir, 'vecindra-6.apk')]);
   });
 
   it('counts a build number that is not an integer as 0', async () => {
