@@ -1,0 +1,5 @@
+package com.solvanta.vecindra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
