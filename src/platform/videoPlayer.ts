@@ -41,6 +41,9 @@ export type VideoPlayerFactory = (url: string) => VideoController;
 /** How long opening a stream may take before it counts as failed. */
 export const VIDEO_OPEN_LIMIT_MS = 30_000;
 
+/** How long a recording without a duration may take to tell its real end. */
+const DURATION_LIMIT_MS = 5000;
+
 const EVENTS = [
   'timeupdate',
   'play',
@@ -103,13 +106,39 @@ class HtmlVideoController implements VideoController {
           resolve();
         }
       };
-      const onReady = () => done();
+      const onReady = () => {
+        if (Number.isFinite(this.el.duration)) done();
+        else void this.learnDuration().then(() => done());
+      };
       const onError = () => done(new Error('the video could not be opened'));
       const limit = setTimeout(() => done(new Error('the video took too long to open')), VIDEO_OPEN_LIMIT_MS);
       this.el.addEventListener('loadedmetadata', onReady);
       this.el.addEventListener('error', onError);
       if (this.disposed) done(new Error('the player was disposed'));
       else this.el.src = this.url;
+    });
+  }
+
+  /**
+   * A recording made by a browser (MediaRecorder) carries no duration: the
+   * element learns it only by seeking past the end, which it answers with the
+   * real end. Without a duration the scrub bar could not seek.
+   */
+  private learnDuration(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const el = this.el;
+      const finish = () => {
+        clearTimeout(limit);
+        el.removeEventListener('durationchange', onChange);
+        el.currentTime = 0;
+        resolve();
+      };
+      const onChange = () => {
+        if (Number.isFinite(el.duration)) finish();
+      };
+      const limit = setTimeout(finish, DURATION_LIMIT_MS);
+      el.addEventListener('durationchange', onChange);
+      el.currentTime = Number.MAX_SAFE_INTEGER;
     });
   }
 
