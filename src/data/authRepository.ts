@@ -6,13 +6,14 @@
 import { ApiConfig } from '../config/appConfig';
 import { asMap, isMap, type JsonObject, readIntOr0, text } from '../lib/records';
 import { AlertWatch } from '../platform/alertWatch';
+import { COMPILED_BUILD_NUMBER } from '../platform/packageInfo';
 import type { TokenStore } from '../security/tokenStore';
 import type { ApiClient } from './apiClient';
 
 /** The fixed client identification sent at sign-in and activation. */
 export const CLIENT_PLATFORM = 'android';
 export const CLIENT_APP_VERSION = '1.0.0';
-export const CLIENT_BUILD_NUMBER = '1';
+export const CLIENT_BUILD_NUMBER = COMPILED_BUILD_NUMBER;
 
 export class AuthRepository {
   constructor(

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { AlertWatch } from '../platform/alertWatch';
-import { nodeDownloader, useFileDownloaderForTests } from '../platform/fileDownload';
+import { fileDownloader, nodeDownloader } from '../platform/fileDownload';
 import { type Handler, startHttpServer, type TestServer } from './http/testServers';
 
 export interface UpdateTestBed {
@@ -21,10 +21,10 @@ export function updateTestBed(): UpdateTestBed {
   let dir = '';
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'vecindra-update-'));
-    useFileDownloaderForTests(nodeDownloader(dir));
+    fileDownloader.useForTests(nodeDownloader(dir));
   });
   afterAll(() => {
-    useFileDownloaderForTests();
+    fileDownloader.useForTests();
     rmSync(dir, { recursive: true, force: true });
   });
   afterEach(async () => {

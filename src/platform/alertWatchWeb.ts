@@ -11,12 +11,10 @@
 
 import { isTrue, tryReadInt } from '../lib/records';
 import type { WatchChannel } from './alertWatch';
+import { type RecordedCall, showOnWindow } from './testView';
 
 /** One recorded call. */
-export interface RecordedWatchCall {
-  readonly method: string;
-  readonly args: Readonly<Record<string, unknown>> | undefined;
-}
+export type RecordedWatchCall = RecordedCall;
 
 /** What the stand-in keeps between calls (and across a page reload). */
 interface WatchState {
@@ -246,10 +244,6 @@ export class WebWatchService implements WatchChannel {
   }
 }
 
-function isReleaseBuild(): boolean {
-  return import.meta.env?.MODE === 'release';
-}
-
 let shared: WebWatchService | undefined;
 
 /** The app's one stand-in; outside the release build it is shown at `window.vecindraWatch`. */
@@ -257,22 +251,13 @@ export function webWatchService(): WebWatchService {
   if (shared) return shared;
   const service = new WebWatchService();
   shared = service;
-  const win = (globalThis as { window?: object }).window;
-  if (win && !isReleaseBuild() && !Object.hasOwn(win, 'vecindraWatch')) {
-    const view = Object.freeze({
-      get calls() {
-        return Object.freeze(service.calls.slice());
-      },
-      get ringing() {
-        return service.ringing;
-      },
-    });
-    Object.defineProperty(win, 'vecindraWatch', {
-      value: view,
-      writable: false,
-      enumerable: false,
-      configurable: false,
-    });
-  }
+  showOnWindow('vecindraWatch', {
+    get calls() {
+      return Object.freeze(service.calls.slice());
+    },
+    get ringing() {
+      return service.ringing;
+    },
+  });
   return service;
 }

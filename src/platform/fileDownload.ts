@@ -11,7 +11,7 @@
 // An answer with a status of 400 or above writes nothing: the caller gets the
 // status and decides what it means. Every other failure (no connection, a
 // time-out, a cut transfer, a full disk) is passed on as it was raised.
-import { Capacitor } from '@capacitor/core';
+import { seam } from './seam';
 
 export interface DownloadRequest {
   url: string;
@@ -245,22 +245,9 @@ async function nativeCacheUri(fileName: string): Promise<string> {
   return uri;
 }
 
-function isNode(): boolean {
-  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof proc?.versions?.node === 'string' && typeof (globalThis as { window?: unknown }).window === 'undefined';
-}
-
-let chosen: FileDownloader | undefined;
-let replacement: FileDownloader | undefined;
-
-/** The downloader of this platform, chosen once. */
-export function fileDownloader(): FileDownloader {
-  if (replacement) return replacement;
-  chosen ??= Capacitor.isNativePlatform() ? nativeDownloader() : isNode() ? nodeDownloader() : opfsDownloader;
-  return chosen;
-}
-
-/** Replaces the downloader (tests); no argument goes back to the platform's own. */
-export function useFileDownloaderForTests(downloader?: FileDownloader): void {
-  replacement = downloader;
-}
+/** The downloader in use. */
+export const fileDownloader = seam<FileDownloader>({
+  native: () => nativeDownloader(),
+  web: () => opfsDownloader,
+  node: () => nodeDownloader(),
+});

@@ -6,7 +6,7 @@ import { type Handler, sendJson, type TestServer } from '../../data/http/testSer
 import { updateTestBed } from '../../data/updateTestBed';
 import { AlertWatch } from '../../platform/alertWatch';
 import { setAppLifecycleForTests } from '../../platform/lifecycle';
-import { usePackageInfoForTests } from '../../platform/packageInfo';
+import { packageInfo } from '../../platform/packageInfo';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import {
   _AppUpdateHostState,
@@ -24,7 +24,7 @@ let installAnswer: unknown;
 let installs: unknown[];
 
 afterEach(() => {
-  usePackageInfoForTests();
+  packageInfo.useForTests();
 });
 
 interface Release {
@@ -63,7 +63,7 @@ async function host(release: Release, build: string | (() => Promise<string>) = 
   };
   const server = await bed.serve(handler);
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam, not a React hook
-  usePackageInfoForTests({ buildNumber: typeof build === 'string' ? async () => build : build });
+  packageInfo.useForTests({ buildNumber: typeof build === 'string' ? async () => build : build });
   installs = [];
   installAnswer = false;
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam, not a React hook
