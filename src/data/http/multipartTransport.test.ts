@@ -146,7 +146,8 @@ describe('choice of transport', () => {
   it('a local file in Node never reaches the plugin', async () => {
     const file = join(tmp, 'local.jpg');
     writeFileSync(file, 'abc');
-    const { api, server } = await client({ access: 't' });
+    // The production limits: on a loaded machine a 400 ms answer limit would retry and count two requests.
+    const { api, server } = await client({ access: 't', limits: false });
     await expect(api.postMultipart('/x', {}, file, 'local.jpg')).rejects.toMatchObject({ statusCode: 404 });
     expect(server.to('/api/v1/x')).toHaveLength(1);
     expect(plugin.calls).toHaveLength(0);
