@@ -1,17 +1,19 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { precompress } from './scripts/precompress.mjs';
 import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
 
 // Modes:
 //  - "release": the build packaged for Android; the production origin must be a
 //    bare https origin or the build stops.
-//  - "demo": the build `npm start` serves from the development server.
+//  - "demo": the build `npm start` serves from the development server, with a
+//    brotli and a gzip copy of every text file for it to send.
 //  - "development": `npm run dev`.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'release') checkReleaseOrigin(env.VITE_PRODUCTION_ORIGIN ?? process.env.VITE_PRODUCTION_ORIGIN);
   return {
-    plugins: [react()],
+    plugins: mode === 'demo' ? [react(), precompress()] : [react()],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -18,6 +18,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/releaseOrigin.mjs',
+  'scripts/precompress.mjs',
   'tsconfig.json',
   'package-lock.json',
   '.env',

@@ -9,13 +9,18 @@ import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { authRoutes } from './authRoutes';
-import { controlRoutes } from './control';
-import { evidenceRoutes } from './evidenceRoutes';
 import { type FaultRule, Faults, parseFaultSetting } from './faults';
-import { ApiError, type AppEnv, failure, ok, refuse } from './http';
-import { incidentRoutes } from './incidentRoutes';
-import { mediaRoutes, staticRoutes } from './media';
+import { ApiError, type AppEnv, failure, refuse, type ServerConfig } from './http';
+import { appUpdateApp } from './routes/appUpdate';
+import { authApp } from './routes/auth';
+import { chatApp } from './routes/chat';
+import { clientApp } from './routes/client';
+import { controlApp } from './routes/control';
+import { evidenceApp } from './routes/evidence';
+import { incidentsApp } from './routes/incidents';
+import { mediaApp } from './routes/media';
+import { notificationsApp } from './routes/notifications';
+import { profileApp } from './routes/profile';
 import { Store } from './store';
 
 export interface DevServerOptions {
@@ -46,13 +51,17 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
+/**
+ * The whole server. Every area is a Hono sub-app in routes/, mounted here with
+ * route(); a new area is one more file and one more line below.
+ */
 export function createApp(
   store: Store,
   faults: Faults,
   opts: { staticDir?: string; uploadDir: () => Promise<string> },
 ) {
+  const config: ServerConfig = { uploadDir: opts.uploadDir, faults };
   const app = new Hono<AppEnv>();
-  const api = new Hono<AppEnv>();
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return failure(c, err);
@@ -63,22 +72,30 @@ export function createApp(
   });
   app.notFound((c) => failure(c, refuse.notFound()));
 
+  app.use('*', async (c, next) => {
+    c.set('store', store);
+    c.set('config', config);
+    await next();
+  });
   app.use(
     '/api/v1/*',
     cors({ origin: '*', allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
   );
   app.use('/api/v1/*', faults.middleware());
 
-  authRoutes(api, store);
-  incidentRoutes(api, store);
-  evidenceRoutes(api, store, opts.uploadDir);
-  // No release is published by the development server: the update check finds none.
-  api.get('/app/latest', (c) => ok(c, null));
+  const api = new Hono<AppEnv>()
+    .route('/auth', authApp)
+    .route('/me', profileApp)
+    .route('/incidents', incidentsApp)
+    .route('/incidents', chatApp)
+    .route('/', evidenceApp)
+    .route('/notifications', notificationsApp)
+    .route('/app', appUpdateApp);
   app.route('/api/v1', api);
 
-  controlRoutes(app, store, faults);
-  mediaRoutes(app, store, opts.uploadDir);
-  if (opts.staticDir) staticRoutes(app, opts.staticDir);
+  app.route('/__control', controlApp);
+  app.route('/', mediaApp);
+  if (opts.staticDir) app.route('/', clientApp(opts.staticDir));
   return app;
 }
 

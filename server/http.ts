@@ -1,11 +1,28 @@
-// Envelope, errors and request-body helpers shared by every route module.
+// What every sub-app shares: the context it runs in, the envelope of answers
+// and the refusals with their Spanish sentences.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { FormatError, isMap, type Json, type JsonObject, readInt, text } from '../src/lib/records';
-import type { AccessGrant } from './store';
+import type { Json } from '../src/lib/records';
+import type { Faults } from './faults';
+import type { AccessGrant, Incident, Store } from './store';
 
-export type AppEnv = { Bindings: HttpBindings; Variables: { grant: AccessGrant } };
+/** What the server was started with, for the sub-apps that need more than the state. */
+export interface ServerConfig {
+  /** Where uploaded files go (made on first use). */
+  uploadDir: () => Promise<string>;
+  /** The fault rules the API applies (armed through the control endpoint). */
+  faults: Faults;
+}
+
+/**
+ * Variables on every request: `store` and `config` are set for all of them;
+ * `grant` and `token` by `requireAuth`, `incident` by `visibleIncident`.
+ */
+export type AppEnv = {
+  Bindings: HttpBindings;
+  Variables: { store: Store; config: ServerConfig; grant: AccessGrant; token: string; incident: Incident };
+};
 export type Ctx = Context<AppEnv>;
 
 /** A refusal with an HTTP status, a Spanish message for the person and a short code. */
@@ -38,60 +55,9 @@ export function failure(c: Ctx, err: ApiError): Response {
   return c.json({ message: err.message, error: err.code }, err.status);
 }
 
-/** The request body as a JSON object; an empty body counts as {}. */
-export async function jsonBody(c: Ctx): Promise<JsonObject> {
-  const raw = await c.req.text();
-  if (raw.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    throw refuse.badRequest('El cuerpo de la solicitud no es JSON válido.', 'BAD_JSON');
-  }
-  if (!isMap(value)) throw refuse.badRequest('El cuerpo de la solicitud debe ser un objeto JSON.', 'BAD_JSON');
-  return value;
-}
-
-/** A text member, trimmed unless `raw`; absent or null gives "". */
-export function field(body: JsonObject, key: string, opts: { raw?: boolean } = {}): string {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' && typeof value !== 'number') {
-    throw refuse.invalid(`El dato "${key}" no es válido.`);
-  }
-  const t = text(value) ?? '';
-  return opts.raw ? t : t.trim();
-}
-
-/** An integer member; absent or null gives undefined, a text or other kind is refused. */
-export function intField(body: JsonObject, key: string): number | undefined {
-  try {
-    return readInt(body[key]);
-  } catch (e) {
-    if (e instanceof FormatError) throw refuse.invalid(`El dato "${key}" debe ser un número.`);
-    throw e;
-  }
-}
-
-/** A real-number member; absent or null gives undefined. */
-export function numberField(body: JsonObject, key: string): number | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw refuse.invalid(`El dato "${key}" debe ser un número.`);
-  }
-  return value;
-}
-
 /** A positive integer path parameter, or 404. */
 export function idParam(c: Ctx, name = 'id'): number {
   const raw = c.req.param(name) ?? '';
   if (!/^[0-9]{1,9}$/.test(raw)) throw refuse.notFound();
   return Number(raw);
-}
-
-/** True when the request came over the loopback interface (by the socket, never by a header). */
-export function fromLoopback(c: Ctx): boolean {
-  const address = c.env?.incoming?.socket?.remoteAddress ?? '';
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }

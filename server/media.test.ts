@@ -1,10 +1,14 @@
 // The built client served at "/", and the media type told by a file's bytes.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { createDevServer, type DevServer } from './app';
-import { sniffMime } from './evidenceRoutes';
+import { sniffMime } from './evidence';
 
+const BIG = Array.from({ length: 4000 }, (_, i) => `export const v${i} = ${i};`).join('\n');
 let dir: string;
 let server: DevServer;
 
@@ -13,6 +17,13 @@ beforeAll(async () => {
   await mkdir(join(dir, 'client', 'assets'), { recursive: true });
   await writeFile(join(dir, 'client', 'index.html'), '<!doctype html><div id="root"></div>');
   await writeFile(join(dir, 'client', 'assets', 'app-1.js'), 'console.log(1)');
+  await writeFile(join(dir, 'client', 'assets', 'big-1.js'), BIG);
+  // A copy from the build is sent as it is; one older than its file is not.
+  await writeFile(join(dir, 'client', 'assets', 'pre-1.js'), BIG);
+  await writeFile(join(dir, 'client', 'assets', 'pre-1.js.br'), brotliCompressSync('from the build'));
+  await writeFile(join(dir, 'client', 'assets', 'old-1.js'), BIG);
+  await writeFile(join(dir, 'client', 'assets', 'old-1.js.gz'), gzipSync('stale'));
+  await utimes(join(dir, 'client', 'assets', 'old-1.js.gz'), 1, 1);
   await writeFile(join(dir, 'secret.txt'), 'no');
   server = await createDevServer({ staticDir: join(dir, 'client'), log: () => {} });
 });
@@ -54,6 +65,59 @@ describe('the built client', () => {
     const api = await get('/api/v1/nothing');
     expect(api.status).toBe(404);
     expect(JSON.parse(api.body)).toEqual({ message: 'No se encontró la información solicitada.', error: 'NOT_FOUND' });
+  });
+});
+
+describe('compression of the built client', () => {
+  /** The raw answer (fetch would decompress it). */
+  const rawGet = (path: string, acceptEncoding?: string) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      httpGet(
+        `${server.url}${path}`,
+        { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      ).on('error', reject);
+    });
+
+  it.each<[string, string | undefined, string | undefined, (b: Buffer) => Buffer]>([
+    ['brotli when offered', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip without brotli', 'gzip, deflate', 'gzip', gunzipSync],
+    ['gzip when brotli is refused', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['nothing without an Accept-Encoding', undefined, undefined, (b) => b],
+  ])('%s', async (_, accept, encoding, decode) => {
+    for (let round = 0; round < 2; round++) {
+      const res = await rawGet('/assets/big-1.js', accept);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers['cache-control']).toContain('immutable');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      if (encoding) expect(res.body.length).toBeLessThan(BIG.length / 3);
+      expect(decode(res.body).toString()).toBe(BIG);
+    }
+  });
+
+  it('takes the build’s compressed copy when it is not older than the file', async () => {
+    expect(brotliDecompressSync((await rawGet('/assets/pre-1.js', 'br')).body).toString()).toBe('from the build');
+    expect(gunzipSync((await rawGet('/assets/old-1.js', 'gzip')).body).toString()).toBe(BIG);
+  });
+
+  it('a byte range and a file too small to gain are sent as they are', async () => {
+    const range = await fetch(`${server.url}/assets/big-1.js`, { headers: { Range: 'bytes=0-9' } });
+    expect(range.status).toBe(206);
+    expect(await range.text()).toBe(BIG.slice(0, 10));
+    expect((await rawGet('/assets/app-1.js', 'br')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('the page names its icon, which the build takes from public/', () => {
+    const root = join(import.meta.dirname, '..');
+    expect(readFileSync(join(root, 'index.html'), 'utf8')).toContain(
+      '<link rel="icon" type="image/svg+xml" href="/favicon.svg" />',
+    );
+    expect(existsSync(join(root, 'public', 'favicon.svg'))).toBe(true);
   });
 });
 

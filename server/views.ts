@@ -1,49 +1,14 @@
 // The records the server answers with, built from the in-memory state for one
-// viewer. Every decision the client acts on (may acknowledge, may respond...)
-// is taken here, never left to the client.
+// viewer. Every flag the client acts on (may acknowledge, may respond...) is
+// decided on the server, here or in the domain modules, never left to the client.
 import type { JsonObject } from '../src/lib/records';
-import {
-  ACTIVE_ACTIONS,
-  type ChatMessage,
-  type Evidence,
-  HELP_ACTIONS,
-  INCIDENT_TYPES,
-  type Incident,
-  MANAGER_ROLES,
-  type Notification,
-  OPEN_STATUSES,
-  type Person,
-  ROLE_PERMISSIONS,
-  STATUS_LABELS,
-  type Store,
-} from './store';
-
-export const TIME_ZONE = 'America/Guayaquil';
-
-const stamp = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** "YYYY-MM-DD HH:MM" in the community's time zone. */
-export function localStamp(ms: number): string {
-  return stamp.format(new Date(ms));
-}
-
-/** "YYYY-MM-DD" in the community's time zone. */
-export function localDay(ms: number): string {
-  return localStamp(ms).slice(0, 10);
-}
-
-/** "HH:MM" in the community's time zone. */
-export function localClock(ms: number): string {
-  return localStamp(ms).slice(11);
-}
+import { receipt } from './chat';
+import { accessUrl } from './evidence';
+import type { Ctx } from './http';
+import { ACTIVE_ACTIONS, HELP_ACTIONS, INCIDENT_TYPES, isOpen, mayManage, STATUS_LABELS } from './incidents';
+import { memberName, membershipsOf, type Person, ROLE_PERMISSIONS, sectorName } from './members';
+import type { ChatMessage, Evidence, Incident, Notification, Store } from './store';
+import { localClock, localStamp } from './time';
 
 /** The view of the state for one signed-in member, with the origin that media addresses are built on. */
 export class Viewer {
@@ -58,28 +23,20 @@ export class Viewer {
   }
 
   name(userId: number): string {
-    return this.store.person(userId)?.fullName ?? 'Miembro';
+    return memberName(this.store, userId);
   }
 
-  isOpen(incident: Incident): boolean {
-    return OPEN_STATUSES.has(incident.status);
+  private person(userId: number): Person | undefined {
+    return this.store.people.get(userId);
   }
 
-  isManager(communityId: number): boolean {
-    const m = this.store.activeMembership(this.userId, communityId);
-    return !!m && MANAGER_ROLES.has(m.role);
-  }
-
-  canFalseAlarm(incident: Incident): boolean {
-    return this.isOpen(incident) && (incident.createdBy === this.userId || this.isManager(incident.communityId));
-  }
-
-  canChangeType(incident: Incident): boolean {
-    return this.canFalseAlarm(incident);
+  /** May cancel the alert or change its type. */
+  private mayManage(incident: Incident): boolean {
+    return mayManage(this.store, incident, this.userId);
   }
 
   profile(sessionCommunityId: number): JsonObject {
-    const person = this.store.person(this.userId)!;
+    const person = this.person(this.userId)!;
     return {
       id: person.id,
       full_name: person.fullName,
@@ -88,14 +45,14 @@ export class Viewer {
       email: person.email,
       photo_url: this.photoUrl(person),
       community_id: sessionCommunityId,
-      memberships: this.store.membershipsOf(person.id).map((m) => {
+      memberships: membershipsOf(this.store, person.id).map((m) => {
         const community = this.store.communities.get(m.communityId);
         return {
           community_id: m.communityId,
           community_code: community?.code ?? '',
           community_name: community?.name ?? '',
           sector_id: m.sectorId,
-          sector_name: this.store.sectorName(m.communityId, m.sectorId),
+          sector_name: sectorName(this.store, m.communityId, m.sectorId),
           role: m.role,
           roles: [m.role],
           permissions: m.status === 'ACTIVE' ? ROLE_PERMISSIONS[m.role] : [],
@@ -107,7 +64,7 @@ export class Viewer {
   }
 
   sessionUser(): JsonObject {
-    const person = this.store.person(this.userId)!;
+    const person = this.person(this.userId)!;
     return {
       id: person.id,
       full_name: person.fullName,
@@ -117,7 +74,7 @@ export class Viewer {
   }
 
   createdBy(incident: Incident): JsonObject {
-    const person = this.store.person(incident.createdBy);
+    const person = this.person(incident.createdBy);
     return { id: incident.createdBy, name: person?.fullName ?? 'Alertante', photo_url: this.photoUrl(person) };
   }
 
@@ -126,7 +83,7 @@ export class Viewer {
       id: incident.id,
       community_id: incident.communityId,
       sector_id: incident.sectorId,
-      sector: this.store.sectorName(incident.communityId, incident.sectorId),
+      sector: sectorName(this.store, incident.communityId, incident.sectorId),
       status: incident.status,
       status_label: STATUS_LABELS[incident.status] ?? incident.status,
       type_code: incident.typeCode,
@@ -134,15 +91,15 @@ export class Viewer {
       summary: incident.summary,
       created_by: this.createdBy(incident),
       created_at: localStamp(incident.createdAt),
-      is_open: this.isOpen(incident),
+      is_open: isOpen(incident),
       is_creator: incident.createdBy === this.userId,
-      can_false_alarm: this.canFalseAlarm(incident),
+      can_false_alarm: this.mayManage(incident),
     };
   }
 
   detail(incident: Incident): JsonObject {
     const creator = incident.createdBy === this.userId;
-    const open = this.isOpen(incident);
+    const open = isOpen(incident);
     const first = incident.trail[0];
     return {
       ...this.listItem(incident),
@@ -150,8 +107,8 @@ export class Viewer {
       is_creator: creator,
       can_ack: open && !creator && !incident.acks.has(this.userId),
       can_respond: open && !creator,
-      can_change_type: this.canChangeType(incident),
-      can_false_alarm: this.canFalseAlarm(incident),
+      can_change_type: this.mayManage(incident),
+      can_false_alarm: this.mayManage(incident),
       acknowledged: incident.acks.has(this.userId),
       ack_count: incident.acks.size,
       safety_message: open
@@ -162,7 +119,7 @@ export class Viewer {
       responders: incident.responders.map((r) => ({
         user_id: r.userId,
         user: this.name(r.userId),
-        photo_url: this.photoUrl(this.store.person(r.userId)),
+        photo_url: this.photoUrl(this.person(r.userId)),
         action: r.action,
         action_label: HELP_ACTIONS[r.action] ?? r.action,
         active: open && ACTIVE_ACTIONS.has(r.action),
@@ -201,32 +158,14 @@ export class Viewer {
       id: m.id,
       user_id: m.userId,
       user: this.name(m.userId),
-      photo_url: this.photoUrl(this.store.person(m.userId)),
+      photo_url: this.photoUrl(this.person(m.userId)),
       body: m.body,
       at: localClock(m.at),
       created_at: localStamp(m.at),
       mine,
     };
-    if (mine) item.receipt = this.receipt(incident, m);
+    if (mine) item.receipt = { ...receipt(this.store, incident, m) };
     return item;
-  }
-
-  /**
-   * Who the message has reached: "read" once every other active member fetched
-   * the chat after it, "delivered" once it reached at least one other member
-   * (chat, alert detail or notifications), otherwise "sent".
-   */
-  receipt(incident: Incident, m: ChatMessage): JsonObject {
-    const others = this.store.activeMembers(incident.communityId).filter((x) => x.userId !== m.userId);
-    let read = 0;
-    let delivered = 0;
-    for (const o of others) {
-      if ((incident.readSeq.get(o.userId) ?? 0) >= m.seq) read += 1;
-      if ((incident.deliveredSeq.get(o.userId) ?? 0) >= m.seq) delivered += 1;
-    }
-    const expected = others.length;
-    const status = expected > 0 && read === expected ? 'read' : delivered > 0 ? 'delivered' : 'sent';
-    return { status, read, unread: expected - read, delivered, expected };
   }
 
   evidence(e: Evidence): JsonObject {
@@ -241,7 +180,8 @@ export class Viewer {
       created_at: localStamp(e.at),
       restricted: false,
     };
-    if (e.fileName) record.access_url = `/uploads/${e.fileName}`;
+    const url = accessUrl(e);
+    if (url) record.access_url = url;
     return record;
   }
 
@@ -256,4 +196,14 @@ export class Viewer {
       created_at: localStamp(n.at),
     };
   }
+}
+
+/** The view for the signed-in member of the request. */
+export function viewerOf(c: Ctx): Viewer {
+  return new Viewer(c.var.store, c.var.grant.userId, originOf(c));
+}
+
+/** The origin absolute addresses (portraits) are built on. */
+export function originOf(c: Ctx): string {
+  return new URL(c.req.url).origin;
 }

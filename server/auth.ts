@@ -1,0 +1,178 @@
+// Sign-in, the MFA step, activation of a pre-authorised member and password
+// recovery: each operation takes the request's data and answers the record
+// the client expects, or throws the refusal.
+import type { JsonObject } from '../src/lib/records';
+import { passwordPolicyError } from '../src/security/passwordPolicy';
+import { sendCode, takeCode } from './codes';
+import { refuse } from './http';
+import {
+  activeMembership,
+  communityByCode,
+  type Membership,
+  membership,
+  membershipsOf,
+  type Person,
+  personByIdentifier,
+} from './members';
+import { hashPassword, passwordMatches } from './passwords';
+import { deviceId, issueTokens } from './sessions';
+import type { Store } from './store';
+import { Viewer } from './views';
+
+const WRONG_CREDENTIALS = 'La cédula, el celular o la clave no coinciden.';
+const WRONG_CODE = 'El código no es válido o ya venció. Pida uno nuevo.';
+
+const wrongCredentials = () => refuse.unauthenticated(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
+
+/** The answer that opens a session: a new token pair and the member. */
+export function session(
+  store: Store,
+  person: Person,
+  communityId: number,
+  origin: string,
+  message: string,
+): JsonObject {
+  const tokens = issueTokens(store, person.id, communityId);
+  return {
+    status: 'AUTHENTICATED',
+    access_token: tokens.access,
+    refresh_token: tokens.refresh,
+    token_type: 'Bearer',
+    expires_in: tokens.expiresIn,
+    community_id: communityId,
+    user: new Viewer(store, person.id, origin).sessionUser(),
+    message,
+  };
+}
+
+/** Opens the session of a profile whose password was checked, or asks for the one-time code. */
+function signIn(store: Store, person: Person, m: Membership, deviceUid: string, origin: string): JsonObject {
+  if (person.mfa) {
+    const device = deviceId(store, person.id, deviceUid || 'sin-dispositivo');
+    sendCode(store, person.id, 'mfa', m.communityId, device);
+    return {
+      status: 'MFA_REQUIRED',
+      user_id: person.id,
+      device_id: device,
+      community_id: m.communityId,
+      message: 'Ingrese el código de 6 dígitos que enviamos a su correo.',
+    };
+  }
+  return session(store, person, m.communityId, origin, `Bienvenido(a), ${person.fullName}.`);
+}
+
+export interface LoginRequest {
+  identifier: string;
+  pin: string;
+  communityCode: string;
+  deviceUid: string;
+}
+
+export function login(store: Store, req: LoginRequest, origin: string): JsonObject {
+  const person = personByIdentifier(store, req.identifier);
+  if (!person || !req.pin) throw wrongCredentials();
+  const profiles = membershipsOf(store, person.id).filter((m) => m.status === 'ACTIVE' && m.passwordHash);
+
+  if (req.communityCode) {
+    const community = communityByCode(store, req.communityCode);
+    const m = community ? profiles.find((p) => p.communityId === community.id) : undefined;
+    if (!m || !passwordMatches(req.pin, m.passwordHash)) throw wrongCredentials();
+    return signIn(store, person, m, req.deviceUid, origin);
+  }
+
+  // Without a code: the password must match one of the profiles before the
+  // communities are listed, so the list never tells a stranger anything.
+  const matching = profiles.filter((p) => passwordMatches(req.pin, p.passwordHash));
+  if (matching.length === 0) throw wrongCredentials();
+  if (profiles.length > 1) {
+    return {
+      status: 'COMMUNITY_REQUIRED',
+      message: 'Está en varias comunidades. Elija la comunidad de este perfil.',
+      communities: profiles.map((p) => {
+        const community = store.communities.get(p.communityId)!;
+        return { community_code: community.code, community_name: community.name, community_id: community.id };
+      }),
+    };
+  }
+  return signIn(store, person, matching[0]!, req.deviceUid, origin);
+}
+
+export function confirmMfa(store: Store, userId: number, deviceId: number, otp: string, origin: string): JsonObject {
+  const person = store.people.get(userId);
+  const challenge = person && otp ? takeCode(store, userId, 'mfa', otp, deviceId) : undefined;
+  if (!person || !challenge) throw refuse.unauthenticated(WRONG_CODE, 'INVALID_OTP');
+  if (!activeMembership(store, userId, challenge.communityId)) throw wrongCredentials();
+  return session(store, person, challenge.communityId, origin, `Bienvenido(a), ${person.fullName}.`);
+}
+
+/** Sends the activation code to a pre-authorised member named by cédula, community code and phone. */
+export function startActivation(store: Store, document: string, code: string, phone: string): JsonObject {
+  if (!document || !code || !phone) throw refuse.invalid('Complete la cédula, el código de comunidad y el celular.');
+  const community = communityByCode(store, code);
+  const person = personByIdentifier(store, document);
+  const m = community && person ? membership(store, person.id, community.id) : undefined;
+  if (!person || !m || person.documentNumber !== document || person.phone !== phone) {
+    throw refuse.invalid(
+      'No encontramos una persona preautorizada con esos datos en esta comunidad. Revise la cédula, el código y el celular.',
+      'NOT_PREAUTHORIZED',
+    );
+  }
+  if (m.status === 'ACTIVE') {
+    throw refuse.conflict('Esta cuenta ya está activada. Ingrese con su cédula y su clave.', 'ALREADY_ACTIVE');
+  }
+  if (m.status !== 'PREAUTHORIZED') throw refuse.forbidden('Esta cuenta está suspendida. Hable con su comunidad.');
+  sendCode(store, person.id, 'activate', m.communityId);
+  return { user_id: person.id, message: 'Enviamos un código a su correo registrado. Escríbalo y elija su clave.' };
+}
+
+export interface CodeAndPassword {
+  userId: number;
+  otp: string;
+  pin: string;
+}
+
+/** Refuses a new password the client's policy refuses, with its sentence, before any code is spent. */
+function checkPolicy(pin: string): void {
+  const policy = passwordPolicyError(pin);
+  if (policy) throw refuse.invalid(policy, 'WEAK_PASSWORD');
+}
+
+export function confirmActivation(store: Store, req: CodeAndPassword, deviceUid: string, origin: string): JsonObject {
+  const person = store.people.get(req.userId);
+  checkPolicy(req.pin);
+  const challenge = person && req.otp ? takeCode(store, req.userId, 'activate', req.otp) : undefined;
+  const m = challenge ? membership(store, req.userId, challenge.communityId) : undefined;
+  if (!person || !challenge || !m || m.status !== 'PREAUTHORIZED') throw refuse.invalid(WRONG_CODE, 'INVALID_OTP');
+  m.passwordHash = hashPassword(req.pin);
+  m.status = 'ACTIVE';
+  m.operationalStatus = 'full_operation';
+  if (deviceUid) deviceId(store, req.userId, deviceUid);
+  return session(store, person, m.communityId, origin, 'Cuenta activada. Bienvenido(a).');
+}
+
+/** Sends a recovery code; the answer has the same shape whether or not the account exists. */
+export function startRecovery(store: Store, identifier: string): JsonObject {
+  if (!identifier) throw refuse.invalid('Escriba su correo o su cédula.');
+  const person = personByIdentifier(store, identifier);
+  const active = person ? membershipsOf(store, person.id).filter((m) => m.status === 'ACTIVE') : [];
+  let userId: number;
+  if (person && active.length > 0) {
+    sendCode(store, person.id, 'recover');
+    userId = person.id;
+  } else {
+    userId = 100_000 + Math.floor(Math.random() * 900_000);
+    store.options.log(`[código] recuperación pedida para "${identifier}": no hay cuenta activa, no se envió código`);
+  }
+  return { user_id: userId, message: 'Si la cuenta tiene correo, enviamos un código.' };
+}
+
+/** Sets the new password on every active profile of the person. */
+export function confirmRecovery(store: Store, req: CodeAndPassword): JsonObject {
+  checkPolicy(req.pin);
+  const person = store.people.get(req.userId);
+  const challenge = person && req.otp ? takeCode(store, req.userId, 'recover', req.otp) : undefined;
+  if (!person || !challenge) throw refuse.invalid(WRONG_CODE, 'INVALID_OTP');
+  const hash = hashPassword(req.pin);
+  for (const m of membershipsOf(store, req.userId)) if (m.status === 'ACTIVE') m.passwordHash = hash;
+  return { message: 'Clave actualizada. Ya puede ingresar con la nueva clave.' };
+}

@@ -1,0 +1,115 @@
+// Evidence of an alert: notes, and photos and videos whose media type is told
+// by their first bytes. Files are stored under names the server makes up
+// (the client's file name never becomes a path) and served back from
+// "/uploads/<name>".
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ApiError, refuse } from './http';
+import type { Evidence, Incident, Store } from './store';
+
+export const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
+export const MAX_NOTE = 1000;
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+  'video/3gpp': '3gp',
+  'application/octet-stream': 'bin',
+};
+
+/** The media type of a file, told by its first bytes (the client declares none). */
+export function sniffMime(head: Uint8Array): string {
+  const b = (i: number) => head[i] ?? -1;
+  const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
+  if (b(0) === 0xff && b(1) === 0xd8 && b(2) === 0xff) return 'image/jpeg';
+  if (b(0) === 0x89 && ascii(1, 4) === 'PNG') return 'image/png';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (b(0) === 0x1a && b(1) === 0x45 && b(2) === 0xdf && b(3) === 0xa3) return 'video/webm';
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+    if (brand === 'qt  ') return 'video/quicktime';
+    if (brand.startsWith('3g')) return 'video/3gpp';
+    return 'video/mp4';
+  }
+  return 'application/octet-stream';
+}
+
+export function tooLarge(): ApiError {
+  return new ApiError(
+    413,
+    `El archivo es demasiado grande. Envíe uno de hasta ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`,
+    'TOO_LARGE',
+  );
+}
+
+function record(store: Store, incident: Incident, userId: number, fields: Partial<Evidence>): Evidence {
+  const evidence: Evidence = {
+    id: store.nextId('evidence'),
+    incidentId: incident.id,
+    userId,
+    kind: 'TEXT',
+    text: '',
+    mime: '',
+    fileName: '',
+    size: 0,
+    at: store.now(),
+    ...fields,
+  };
+  store.evidence.set(evidence.id, evidence);
+  incident.evidence.push(evidence.id);
+  return evidence;
+}
+
+/** A note (JSON `{kind: "TEXT", text}`). */
+export function addNote(store: Store, incident: Incident, userId: number, kind: string, note: string): Evidence {
+  if ((kind || 'TEXT') !== 'TEXT') throw refuse.invalid('Las fotos y los videos se envían como archivo.');
+  if (!note) throw refuse.invalid('Escriba la nota.');
+  if (note.length > MAX_NOTE) throw refuse.invalid(`La nota no puede pasar de ${MAX_NOTE} caracteres.`);
+  return record(store, incident, userId, { text: note, mime: 'text/plain' });
+}
+
+export interface Upload {
+  kind: string;
+  text: string;
+  file: unknown;
+}
+
+/** A photo or a video from a multipart form, written to `dir` under a random name. */
+export async function addFile(
+  store: Store,
+  incident: Incident,
+  userId: number,
+  form: Upload,
+  dir: string,
+): Promise<Evidence> {
+  const kind = form.kind.trim().toUpperCase();
+  if (kind !== 'PHOTO' && kind !== 'VIDEO') throw refuse.invalid('El tipo de prueba debe ser foto o video.');
+  const file = form.file;
+  if (!(file instanceof File) || file.size === 0) throw refuse.invalid('Falta el archivo de la foto o del video.');
+  if (file.size > MAX_UPLOAD_BYTES) throw tooLarge();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const mime = sniffMime(bytes.subarray(0, 16));
+  const fileName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime] ?? 'bin'}`;
+  await writeFile(join(dir, fileName), bytes);
+  return record(store, incident, userId, {
+    kind,
+    text: form.text.trim().slice(0, MAX_NOTE),
+    mime,
+    fileName,
+    size: bytes.length,
+  });
+}
+
+/** Where a member of the alert's community loads the file from (null for a note). */
+export function accessUrl(evidence: Evidence): string | null {
+  return evidence.fileName ? `/uploads/${evidence.fileName}` : null;
+}

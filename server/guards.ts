@@ -1,0 +1,77 @@
+// The access guards, in one place. Each is a Hono middleware put in front of
+// a handler, in this order when several apply:
+//
+//   requireAuth      a live access token; sets c.var.grant (user, session community) and c.var.token
+//   visibleIncident  the alert of the ":id" parameter, in a community where the member is active;
+//                    sets c.var.incident (404 unknown, 403 another community)
+//   requireOpen      that alert still open (409 once closed)
+//   requireManager   a manager role in the community of the alert, or of the session when
+//                    there is no alert (403 otherwise)
+//
+// and, for the control endpoint alone, requireLocalProgram: a program on this machine.
+import { createMiddleware } from 'hono/factory';
+import { type AppEnv, type Ctx, failure, idParam, refuse } from './http';
+import { isOpen } from './incidents';
+import { activeMembership, isManager } from './members';
+import { accessGrant } from './sessions';
+
+export const requireAuth = createMiddleware<AppEnv>(async (c, next) => {
+  const match = /^Bearer\s+(\S+)$/i.exec(c.req.header('Authorization') ?? '');
+  const store = c.var.store;
+  const grant = match ? accessGrant(store, match[1]!) : undefined;
+  if (!grant || !store.people.has(grant.userId)) throw refuse.unauthenticated();
+  c.set('grant', grant);
+  c.set('token', match![1]!);
+  await next();
+});
+
+export const visibleIncident = createMiddleware<AppEnv>(async (c, next) => {
+  const store = c.var.store;
+  const incident = store.incidents.get(idParam(c));
+  if (!incident) throw refuse.notFound('No se encontró la alerta.');
+  if (!activeMembership(store, c.var.grant.userId, incident.communityId)) {
+    throw refuse.forbidden('Esta alerta es de otra comunidad. Solo puede ver las alertas de sus comunidades.');
+  }
+  c.set('incident', incident);
+  await next();
+});
+
+export const requireOpen = createMiddleware<AppEnv>(async (c, next) => {
+  if (!isOpen(c.var.incident)) {
+    throw refuse.conflict('Esta alerta ya está cerrada y no admite nuevas acciones.', 'INCIDENT_CLOSED');
+  }
+  await next();
+});
+
+export const requireManager = createMiddleware<AppEnv>(async (c, next) => {
+  const communityId = c.var.incident?.communityId ?? c.var.grant.communityId;
+  if (!isManager(c.var.store, c.var.grant.userId, communityId)) {
+    throw refuse.forbidden('Solo la administración de la comunidad puede hacer esto.', 'NOT_MANAGER');
+  }
+  await next();
+});
+
+/** True when the request came over the loopback interface (by the socket, never by a header). */
+export function fromLoopback(c: Ctx): boolean {
+  const address = c.env?.incoming?.socket?.remoteAddress ?? '';
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * A page open in a browser on this machine connects over loopback too, but it
+ * is not this machine's operator: a request that carries an Origin (sent by
+ * browsers with every cross-origin or POST request) or that names a host other
+ * than a loopback one (a DNS name rebound to 127.0.0.1) comes from a page.
+ */
+function fromPage(c: Ctx): boolean {
+  if (c.req.header('Origin') !== undefined) return true;
+  const host = (c.req.header('Host') ?? '').toLowerCase();
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:[0-9]*$/, '');
+  return !(name === 'localhost' || name === '[::1]' || /^127(\.[0-9]{1,3}){3}$/.test(name));
+}
+
+/** Connections over loopback (by the socket) from programs, not from pages in a browser. */
+export const requireLocalProgram = createMiddleware<AppEnv>(async (c, next) => {
+  if (!fromLoopback(c) || fromPage(c)) return failure(c, refuse.forbidden('Solo desde este equipo.', 'LOOPBACK_ONLY'));
+  await next();
+});

@@ -1,0 +1,40 @@
+// Mounted at /api/v1 (its paths span two prefixes): evidence of an alert, notes
+// as JSON and photos or videos as multipart forms, and the address of a file.
+import { Hono } from 'hono';
+import { readBody } from '../body';
+import { accessUrl, addFile, addNote, MAX_UPLOAD_BYTES, tooLarge } from '../evidence';
+import { requireAuth, visibleIncident } from '../guards';
+import { type AppEnv, idParam, ok, refuse } from '../http';
+import { activeMembership } from '../members';
+import { viewerOf } from '../views';
+
+export const evidenceApp = new Hono<AppEnv>()
+  .post('/incidents/:id/evidence', requireAuth, visibleIncident, async (c) => {
+    const { store, incident, grant } = c.var;
+    if (Number(c.req.header('Content-Length') ?? '0') > MAX_UPLOAD_BYTES) throw tooLarge();
+    let evidence: Awaited<ReturnType<typeof addNote>>;
+    if ((c.req.header('Content-Type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
+      const form = await c.req.parseBody().catch(() => {
+        throw refuse.badRequest('El formulario del archivo llegó incompleto.', 'BAD_FORM');
+      });
+      const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+      const upload = { kind: textOf(form.kind), text: textOf(form.text), file: form.file };
+      evidence = await addFile(store, incident, grant.userId, upload, await c.var.config.uploadDir());
+    } else {
+      const body = await readBody(c);
+      evidence = addNote(store, incident, grant.userId, body.text('kind').toUpperCase(), body.text('text'));
+    }
+    return ok(c, viewerOf(c).evidence(evidence), 201);
+  })
+
+  .post('/evidence/:id/access-url', requireAuth, async (c) => {
+    const { store, grant } = c.var;
+    const evidence = store.evidence.get(idParam(c));
+    if (!evidence) throw refuse.notFound('No se encontró la prueba.');
+    const incident = store.incidents.get(evidence.incidentId);
+    if (!incident || !activeMembership(store, grant.userId, incident.communityId)) {
+      throw refuse.forbidden('Esta prueba es de otra comunidad.');
+    }
+    await readBody(c);
+    return ok(c, { url: accessUrl(evidence), mime: evidence.mime });
+  });
