@@ -1,5 +1,5 @@
 // Generates the app's Material 3 colour scheme from its seed colour and writes
-// it to src/presentation/app/scheme.generated.ts, so nothing is computed at
+// it to src/presentation/shell/scheme.generated.ts, so nothing is computed at
 // start-up. Run after changing the seed: `npx tsx scripts/gen-theme.mjs` (tsx, because the
 // colour package imports some of its own modules without file extensions).
 import { writeFileSync } from 'node:fs';
@@ -61,7 +61,7 @@ const light = schemeOf(false);
 light.primary = hexFromArgb(PRIMARY).toUpperCase();
 
 const here = dirname(fileURLToPath(import.meta.url));
-const target = join(here, '..', 'src', 'presentation', 'app', 'scheme.generated.ts');
+const target = join(here, '..', 'src', 'presentation', 'shell', 'scheme.generated.ts');
 const body = ROLES.map((r) => `  ${r}: '${light[r]}',`).join('\n');
 writeFileSync(
   target,

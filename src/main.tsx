@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/apiClient';
 import { AuthRepository } from './data/authRepository';
-import { VecindraApp } from './presentation/app/VecindraApp';
+import { VecindraApp } from './presentation/shell/VecindraApp';
 import { TokenStore } from './security/tokenStore';
 
 /**

@@ -1,6 +1,6 @@
 import { ApiException } from '../../data/apiClient';
 import type { JsonObject } from '../../lib/records';
-import { deferred, recordingUi, scriptedAuth } from '../app/testKit';
+import { deferred, recordingUi, scriptedAuth } from '../shell/testKit';
 import { _ActivateScreenState } from './ActivateScreen';
 
 function setUp(ops: Parameters<typeof scriptedAuth>[0]) {

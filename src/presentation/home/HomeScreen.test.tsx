@@ -7,10 +7,10 @@ import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { useLocatorForTests } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
-import { NavigatorView, UiFrame, UiHost } from '../frame';
-import { Navigator } from '../navigator';
+import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
+import { Navigator } from '../shell/navigator';
+import { PULL_TRIGGER_PX } from '../widgets/PullToRefresh';
 import { HomeScreen } from './HomeScreen';
-import { PULL_TRIGGER_PX } from './PullToRefresh';
 
 // The screen over a scripted server: the profile through the account side, the
 // lists and actions through a client that answers by path.

@@ -24,13 +24,13 @@ import logoUrl from '../../assets/logo.jpg';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
-import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE } from '../app/theme';
-import { useUi } from '../frame';
-import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
+import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
+import { useUi } from '../shell/frame';
+import { MemberPhoto } from '../widgets/MemberPhoto';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { _HomeScreenState, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
-import { PullToRefresh } from './PullToRefresh';
 
 // The detail page (and everything it brings, such as the map) is a chunk of
 // its own, so the home screen's code stays small. The first press on the panic
@@ -240,7 +240,7 @@ function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
         <Button
           variant="contained"
           disableElevation
-          sx={{ bgcolor: '#DCE6F8', color: PRIMARY_BLUE, '&:hover': { bgcolor: '#CCDAF3' } }}
+          sx={{ bgcolor: TONAL_BLUE, color: PRIMARY_BLUE, '&:hover': { bgcolor: TONAL_BLUE_HOVER } }}
           onClick={(e) => {
             e.stopPropagation();
             open();

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useRef } from 'react';
-import { ALERT_RED } from '../app/theme';
+import { ALERT_RED, ALERT_RED_GLOW, WHITE } from '../shell/colors';
 import { DoubleTapRecognizer } from './doubleTap';
 import { HOLD_MS } from './homeScreenState';
 
@@ -74,8 +74,8 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
           border: 'none',
           padding: 0,
           bgcolor: ALERT_RED,
-          boxShadow: '0 0 18px 0 rgba(245, 58, 58, 0.4)',
-          color: '#fff',
+          boxShadow: `0 0 18px 0 ${ALERT_RED_GLOW}`,
+          color: WHITE,
           fontFamily: 'inherit',
           fontSize: 18,
           fontWeight: 700,

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { AlertWatch } from '../../platform/alertWatch';
-import type { CloseDialog } from '../ui';
+import type { CloseDialog } from '../shell/ui';
 
 /** A yes/no dialog: a text button for no, a filled one for yes; dismissing counts as no. */
 function yesNo(title: string, body: string, no: string, yes: string) {

@@ -6,9 +6,9 @@ import { AlertWatch } from '../../platform/alertWatch';
 import { setAppLifecycleForTests } from '../../platform/lifecycle';
 import { type Locator, useLocatorForTests } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
-import { emptyNavigator } from '../app/testKit';
-import type { Navigator } from '../navigator';
-import type { ScreenUi } from '../ui';
+import type { Navigator } from '../shell/navigator';
+import { emptyNavigator } from '../shell/testKit';
+import type { ScreenUi } from '../shell/ui';
 import {
   _HomeScreenState,
   FALSE_ALARM_DONE_TEXT,

@@ -17,9 +17,10 @@ import {
 import { pause } from '../../lib/timing';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
-import type { PageBuilder } from '../navigator';
 import { ScreenState } from '../screenState';
-import { errorText, type ScreenUi } from '../ui';
+import type { PageBuilder } from '../shell/navigator';
+import type { ScreenUi } from '../shell/ui';
+import { errorText } from '../widgets/errorText';
 import { alarmSoundDialog, confirmFalseAlarmDialog, confirmLogoutDialog } from './homeDialogs';
 
 /** What the home screen needs of the account side. */

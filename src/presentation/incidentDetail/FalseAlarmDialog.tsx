@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ALERT_RED } from '../app/theme';
-import type { CloseDialog } from '../ui';
+import { ALERT_RED, WHITE } from '../shell/colors';
+import type { CloseDialog } from '../shell/ui';
 
 /** The question before an alert is cancelled as a false alarm; answers true for yes. */
 export function falseAlarmDialog(close: CloseDialog<boolean>): ReactNode {
@@ -21,7 +21,7 @@ export function falseAlarmDialog(close: CloseDialog<boolean>): ReactNode {
           variant="contained"
           disableElevation
           onClick={() => close(true)}
-          sx={{ textTransform: 'none', bgcolor: ALERT_RED, color: '#FFFFFF', '&:hover': { bgcolor: ALERT_RED } }}
+          sx={{ textTransform: 'none', bgcolor: ALERT_RED, color: WHITE, '&:hover': { bgcolor: ALERT_RED } }}
         >
           Sí, fue un error
         </Button>

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { emptyNavigator } from '../app/testKit';
-import { NavigatorView, UiFrame, UiHost } from '../frame';
+import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
+import { emptyNavigator } from '../shell/testKit';
 import { IncidentDetailScreen } from './IncidentDetailScreen';
 
 const ID = 7;

@@ -1,9 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DirectionsCarFilledOutlinedIcon from '@mui/icons-material/DirectionsCarFilledOutlined';
 import DirectionsRunIcon from '@mui/icons-material/DirectionsRun';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
@@ -20,7 +18,6 @@ import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   Card,
   CircularProgress,
   Divider,
@@ -36,11 +33,20 @@ import {
 import type { ReactNode } from 'react';
 import type { ApiClient } from '../../data/apiClient';
 import { isTrue, text, textOr } from '../../lib/records';
-import { ALERT_RED, LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE } from '../app/theme';
-import { usePage, useUi } from '../frame';
-import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
-import { type Choice, GREY_BLUE, HELP_CHOICES, LIGHT_ORANGE, TILE_GREY, TYPE_CHOICES } from './choices';
+import {
+  ALERT_RED,
+  GREY_BLUE,
+  LIGHT_BLUE,
+  LIGHT_ORANGE,
+  LIGHT_RED,
+  PRIMARY_BLUE,
+  SUBTITLE_GREY,
+} from '../shell/colors';
+import { usePage, useUi } from '../shell/frame';
+import { ChoiceTiles } from '../widgets/ChoiceTiles';
+import { MemberPhoto } from '../widgets/MemberPhoto';
+import { HELP_CHOICES, TYPE_CHOICES } from './choices';
 import { _IncidentDetailScreenState } from './incidentDetailState';
 
 export interface IncidentDetailScreenProps {
@@ -195,7 +201,7 @@ function SectionTitle({ title, subtitle }: { title: string; subtitle?: string })
         {title}
       </Typography>
       {subtitle !== undefined && (
-        <Typography variant="body2" sx={{ color: '#616161', lineHeight: 1.3 }}>
+        <Typography variant="body2" sx={{ color: SUBTITLE_GREY, lineHeight: 1.3 }}>
           {subtitle}
         </Typography>
       )}
@@ -265,88 +271,6 @@ function HeaderCard({ s }: { s: _IncidentDetailScreenState }) {
       </Stack>
     </Card>
   );
-}
-
-interface TileColours {
-  accent: string;
-  selectedFill: string;
-}
-
-/** One choice of a picker: a rounded tile, marked when it is the current one. */
-function ChoiceTile({
-  choice,
-  icon,
-  selected,
-  disabled,
-  colours,
-  onTap,
-}: {
-  choice: Choice;
-  icon: ReactNode;
-  selected: boolean;
-  disabled: boolean;
-  colours: TileColours;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      disabled={disabled}
-      aria-pressed={selected}
-      sx={{
-        width: '100%',
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        borderRadius: '12px',
-        border: selected ? `2px solid ${colours.accent}` : `1px solid ${TILE_GREY}`,
-        bgcolor: selected ? colours.selectedFill : '#FFFFFF',
-        p: selected ? '11px' : '12px',
-        gap: 1.5,
-      }}
-    >
-      <Box sx={{ color: colours.accent, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{choice.label}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {choice.hint}
-        </Typography>
-      </Box>
-      {selected ? (
-        <CheckCircleIcon sx={{ color: colours.accent }} />
-      ) : (
-        <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-      )}
-    </ButtonBase>
-  );
-}
-
-/** The tiles of a fixed list of choices, the current one marked. */
-function ChoiceTiles({
-  choices,
-  icons,
-  current,
-  disabled,
-  colours,
-  onTap,
-}: {
-  choices: readonly Choice[];
-  icons: Record<string, ReactNode>;
-  current: string | undefined;
-  disabled: boolean;
-  colours: TileColours;
-  onTap: (choice: Choice) => void;
-}) {
-  return choices.map((c) => (
-    <ChoiceTile
-      key={c.code}
-      choice={c}
-      icon={icons[c.code]}
-      selected={c.code === current}
-      disabled={disabled}
-      colours={colours}
-      onTap={() => onTap(c)}
-    />
-  ));
 }
 
 function HelpPicker({ s }: { s: _IncidentDetailScreenState }) {

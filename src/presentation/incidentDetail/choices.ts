@@ -23,8 +23,3 @@ export const TYPE_CHOICES: readonly Choice[] = [
 
 /** Statuses in which an alert can still be acknowledged. */
 export const ACKNOWLEDGEABLE_STATUSES: readonly string[] = ['CREATED', 'NOTIFIED'];
-
-export const GREY_BLUE = '#EEF2F6';
-export const LIGHT_ORANGE = '#FFF3E0';
-/** Border of a choice tile that is not selected. */
-export const TILE_GREY = '#D7D7D7';

@@ -3,8 +3,8 @@ import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { IncidentRepository } from '../../data/incidentRepository';
 import type { JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { deferred, emptyNavigator } from '../app/testKit';
-import type { ScreenUi } from '../ui';
+import { deferred, emptyNavigator } from '../shell/testKit';
+import type { ScreenUi } from '../shell/ui';
 import { HELP_CHOICES, TYPE_CHOICES } from './choices';
 import { _IncidentDetailScreenState, DETAIL_POLL_MS } from './incidentDetailState';
 

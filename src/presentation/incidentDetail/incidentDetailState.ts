@@ -2,9 +2,10 @@ import type { ApiClient } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
 import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import type { PageEntry } from '../navigator';
 import { ScreenState } from '../screenState';
-import { errorText, type ScreenUi } from '../ui';
+import type { PageEntry } from '../shell/navigator';
+import type { ScreenUi } from '../shell/ui';
+import { errorText } from '../widgets/errorText';
 import { ACKNOWLEDGEABLE_STATUSES, type Choice, HELP_CHOICES } from './choices';
 import { falseAlarmDialog } from './FalseAlarmDialog';
 

@@ -3,10 +3,10 @@ import logoUrl from '../../assets/logo.jpg';
 import { ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { type JsonObject, mapsOf, readInt, text, textOr } from '../../lib/records';
-import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
-import { useUi } from '../frame';
 import { ScreenState, useScreenState } from '../screenState';
-import type { ScreenUi } from '../ui';
+import { ALERT_RED, PRIMARY_BLUE } from '../shell/colors';
+import { useUi } from '../shell/frame';
+import type { ScreenUi } from '../shell/ui';
 
 /** One community offered by a "COMMUNITY_REQUIRED" answer. */
 export interface CommunityChoice {

@@ -2,9 +2,10 @@ import { Button, Typography } from '@mui/material';
 import type { AuthRepository } from '../../data/authRepository';
 import { readInt, text } from '../../lib/records';
 import { passwordPolicyError } from '../../security/passwordPolicy';
-import { AccountPage, CodeStageState, MessageLines, NewPasswordField, PlainField } from '../app/accountForms';
-import { useUi } from '../frame';
 import { useScreenState } from '../screenState';
+import { useUi } from '../shell/frame';
+import { AccountPage, MessageLines, NewPasswordField, PlainField } from '../widgets/accountFields';
+import { CodeStageState } from '../widgets/codeStageState';
 
 /** Shown when the server's first-stage answer says nothing itself; it does not tell whether the account exists. */
 export const RECOVER_DEFAULT_MESSAGE = 'Si la cuenta tiene correo, enviamos un código.';

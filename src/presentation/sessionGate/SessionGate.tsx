@@ -1,9 +1,9 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { AuthRepository } from '../../data/authRepository';
-import { useUi } from '../frame';
-import type { RouteName } from '../navigator';
 import { ScreenState, useScreenState } from '../screenState';
-import type { ScreenUi } from '../ui';
+import { useUi } from '../shell/frame';
+import type { RouteName } from '../shell/navigator';
+import type { ScreenUi } from '../shell/ui';
 
 /** Runs `callback` once the first frame has been drawn (at the next turn where no frames are drawn). */
 export function afterFirstFrame(callback: () => void): () => void {

@@ -2,7 +2,7 @@ import { ApiClient } from '../../data/apiClient';
 import { AuthRepository } from '../../data/authRepository';
 import { AlertWatch, type WatchChannel } from '../../platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
-import { recordingUi, scriptedAuth } from '../app/testKit';
+import { recordingUi, scriptedAuth } from '../shell/testKit';
 import { _SessionGateState } from './SessionGate';
 
 const hanging: WatchChannel = { invoke: () => new Promise(() => {}) };

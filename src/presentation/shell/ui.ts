@@ -16,8 +16,3 @@ export interface ScreenUi {
   /** Opens a modal dialog; resolves with its answer, undefined when dismissed. */
   showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
 }
-
-/** The text a failure shows: the server's sentence for an ApiException, otherwise the error's message. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

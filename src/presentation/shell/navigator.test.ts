@@ -1,5 +1,5 @@
-import { emptyNavigator } from './app/testKit';
 import type { Navigator, RouteName } from './navigator';
+import { emptyNavigator } from './testKit';
 
 const names = (nav: Navigator) => nav.stack.map((p) => p.name ?? '(page)');
 

@@ -5,7 +5,7 @@
 // navigation, and after a sign-out clears the stack no entry leads back to the
 // pages that were removed.
 
-import type { Navigator, PageEntry, RouteName } from '../navigator';
+import type { Navigator, PageEntry, RouteName } from './navigator';
 
 /** What back needs of the frame: the page stack and a way to close the top dialog. */
 export interface BackTarget {

@@ -4,14 +4,14 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AuthRepository } from '../../data/authRepository';
 import { ActivateScreen } from '../activate/ActivateScreen';
-import { NavigatorView, UiFrame, UiHost } from '../frame';
 import { HomeScreen } from '../home/HomeScreen';
 import { LoginScreen } from '../login/LoginScreen';
-import { Navigator, type PageBuilder, type RouteName } from '../navigator';
 import { RecoverScreen } from '../recover/RecoverScreen';
 import { SessionGate } from '../sessionGate/SessionGate';
 import { AlarmSilencer } from './alarmSilencer';
 import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
+import { NavigatorView, UiFrame, UiHost } from './frame';
+import { Navigator, type PageBuilder, type RouteName } from './navigator';
 import { vecindraTheme } from './theme';
 import { AppUpdateHost } from './updateSlot';
 

@@ -1,14 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { lightScheme as c } from './scheme.generated';
 
-/** Alert red: the alert itself, destructive actions and error lines. */
-export const ALERT_RED = '#F53A3A';
-/** Primary blue (the scheme's seed): helping, coordination and the app's name. */
-export const PRIMARY_BLUE = '#0C4FB5';
-/** Light fills behind alert-red and primary-blue content (cards, banners, chosen tiles). */
-export const LIGHT_RED = '#FFE8E8';
-export const LIGHT_BLUE = '#E8F1FF';
-
 /**
  * The app's Material 3 look in MUI terms: the generated light scheme (seed and
  * primary 0xFF0C4FB5), stadium-shaped buttons without elevation, rounded

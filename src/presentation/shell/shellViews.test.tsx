@@ -5,11 +5,11 @@ import { ApiException } from '../../data/apiClient';
 import type { JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { ActivateScreen } from '../activate/ActivateScreen';
-import { NavigatorView, UiFrame, UiHost } from '../frame';
 import { LoginScreen } from '../login/LoginScreen';
 import { RecoverScreen } from '../recover/RecoverScreen';
 import { SessionGate } from '../sessionGate/SessionGate';
 import { AlarmSilencer } from './alarmSilencer';
+import { NavigatorView, UiFrame, UiHost } from './frame';
 import { emptyNavigator, scriptedAuth } from './testKit';
 
 // What the views decide themselves: which fields show, their keyboard hints,

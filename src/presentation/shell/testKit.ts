@@ -2,8 +2,8 @@
 // empty pages, a UI that records snack bars, an AuthRepository whose
 // operations are scripted per test, and promises settled when a test says so.
 import type { AuthRepository } from '../../data/authRepository';
-import { Navigator, type RouteName } from '../navigator';
-import type { ScreenUi } from '../ui';
+import { Navigator, type RouteName } from './navigator';
+import type { ScreenUi } from './ui';
 
 export interface RecordingUi extends ScreenUi {
   readonly snacks: string[];

@@ -1,12 +1,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box } from '@mui/material';
 import { useState } from 'react';
-import { PRIMARY_BLUE } from '../app/theme';
-
-/** Background of the circle when a member has no photo. */
-export const NO_PHOTO_BACKGROUND = '#D7E3F5';
-/** The app's primary blue, the colour of the no-photo icon. */
-export const NO_PHOTO_ICON = PRIMARY_BLUE;
+import { NO_PHOTO_BACKGROUND, PRIMARY_BLUE } from '../shell/colors';
 
 export interface MemberPhotoProps {
   /** The address as the server sent it in "photo_url"; used as it is. */
@@ -26,7 +21,7 @@ export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
   if (url === '') {
     return (
       <Avatar data-photo="none" sx={{ width: size, height: size, bgcolor: NO_PHOTO_BACKGROUND, flexShrink: 0 }}>
-        <PersonIcon sx={{ color: NO_PHOTO_ICON, fontSize: Math.round(size * 55) / 100 }} />
+        <PersonIcon sx={{ color: PRIMARY_BLUE, fontSize: Math.round(size * 55) / 100 }} />
       </Avatar>
     );
   }

@@ -1,0 +1,28 @@
+// The app's named colours, beside the theme that builds the Material scheme.
+// Views take every colour from here (or from the theme's palette); none is
+// written out inline.
+
+/** Alert red: the alert itself, destructive actions and error lines. */
+export const ALERT_RED = '#F53A3A';
+/** The glow around the panic control: alert red at 40 %. */
+export const ALERT_RED_GLOW = 'rgba(245, 58, 58, 0.4)';
+/** Primary blue (the scheme's seed): helping, coordination and the app's name. */
+export const PRIMARY_BLUE = '#0C4FB5';
+/** Light fills behind alert-red and primary-blue content (cards, banners, chosen tiles). */
+export const LIGHT_RED = '#FFE8E8';
+export const LIGHT_BLUE = '#E8F1FF';
+/** A tonal button in primary blue (the alert card's "Ver opciones") and its hover fill. */
+export const TONAL_BLUE = '#DCE6F8';
+export const TONAL_BLUE_HOVER = '#CCDAF3';
+/** Behind a closed alert's banner. */
+export const GREY_BLUE = '#EEF2F6';
+/** Behind an alert's status label. */
+export const LIGHT_ORANGE = '#FFF3E0';
+/** Border of a choice tile that is not selected. */
+export const TILE_GREY = '#D7D7D7';
+/** Grey of a section's subtitle. */
+export const SUBTITLE_GREY = '#616161';
+/** Text on alert red, and the fill of a choice tile that is not selected. */
+export const WHITE = '#FFFFFF';
+/** Background of the circle when a member has no photo. */
+export const NO_PHOTO_BACKGROUND = '#D7E3F5';
