@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { ScreenState, useScreenState } from './screenState';
+import { setAppLifecycleForTests } from '../platform/lifecycle';
+import { type EveryOptions, type Repeater, ScreenState, useScreenState } from './screenState';
 
 /** A state that logs its life and keeps a counter it redraws with. */
 class Counting extends ScreenState {
@@ -79,5 +80,133 @@ describe('useScreenState', () => {
     view.unmount();
     s.bump();
     expect(s.count).toBe(0);
+  });
+});
+
+/** A state with one timer whose runs finish when the test says so. */
+class Polling extends ScreenState {
+  runs = 0;
+  pending: (() => void)[] = [];
+  timer?: Repeater;
+
+  constructor(
+    private readonly ms: number,
+    private readonly options: EveryOptions = {},
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.timer = this.every(
+      this.ms,
+      () => {
+        this.runs++;
+        return new Promise<void>((resolve) => this.pending.push(resolve));
+      },
+      this.options,
+    );
+  }
+
+  finishRuns(): void {
+    for (const r of this.pending.splice(0)) r();
+  }
+}
+
+describe('every', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setAppLifecycleForTests('resumed');
+  });
+  afterEach(() => {
+    setAppLifecycleForTests('resumed');
+    vi.useRealTimers();
+  });
+
+  it('ticks a full period apart, skips a tick while the last run is in flight, and is cleared on unmount', async () => {
+    const s = new Polling(1000).mount();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.runs).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.runs).toBe(1);
+    expect(s.timer?.running).toBe(true);
+    // The run is still in flight: these ticks neither start another nor queue one.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.runs).toBe(1);
+    s.finishRuns();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.timer?.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.runs).toBe(2);
+    s.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.timer?.active).toBe(false);
+    s.timer?.restart();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a failed run ends its flight like a finished one', async () => {
+    let calls = 0;
+    class Failing extends ScreenState {
+      override initState(): void {
+        this.every(100, () => {
+          calls++;
+          return Promise.reject(new Error('caída'));
+        });
+      }
+    }
+    const rejections: unknown[] = [];
+    const onRejection = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const s = new Failing().mount();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(calls).toBe(3);
+      s.unmount();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
+  it.each<[string, EveryOptions, number]>([
+    ['foreground only', { foregroundOnly: true }, 0],
+    ['by default', {}, 3],
+  ])('%s: runs in the background %i times', async (_name, options, inBackground) => {
+    const s = new Polling(1000, options).mount();
+    setAppLifecycleForTests('background');
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      s.finishRuns();
+    }
+    expect(s.runs).toBe(inBackground);
+    setAppLifecycleForTests('resumed');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.runs).toBe(inBackground);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.runs).toBe(inBackground + 1);
+    s.unmount();
+    setAppLifecycleForTests('background');
+    setAppLifecycleForTests('resumed');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a foreground-only timer made in the background waits for the foreground', async () => {
+    setAppLifecycleForTests('background');
+    const s = new Polling(1000, { foregroundOnly: true }).mount();
+    expect(s.timer?.active).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.runs).toBe(0);
+    setAppLifecycleForTests('resumed');
+    expect(s.timer?.active).toBe(true);
+    s.unmount();
+  });
+
+  it('belongs to a mounted state: a timer asked for before mounting is refused', () => {
+    class Early extends ScreenState {
+      start(): Repeater {
+        return this.every(1000, () => {});
+      }
+    }
+    expect(() => new Early().start()).toThrow(/mounted/);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,98 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { appLifecycleState, onAppLifecycle } from '../platform/lifecycle';
+
+export interface EveryOptions {
+  /** Ticks only while the app is in the foreground: stops when it leaves, starts afresh when it returns. */
+  foregroundOnly?: boolean;
+}
+
+/** A repeating timer made by `ScreenState.every`. */
+export interface Repeater {
+  /** True while the timer is set (false when stopped, disposed, or waiting for the foreground). */
+  readonly active: boolean;
+  /** True while the run that the last tick started has not finished. */
+  readonly running: boolean;
+  /** Cancels the timer and sets it again, so the next tick comes a full period from now. */
+  restart(): void;
+  /** Cancels the timer until `restart` (a foreground-only timer also restarts when the app returns). */
+  stop(): void;
+}
+
+/**
+ * A periodic timer with one rule against overlap: a tick that finds the run of
+ * the previous tick still in flight is skipped (it neither starts nor queues).
+ * The run is called synchronously on the tick; a promise it returns counts as
+ * in flight until it settles.
+ */
+class Ticker implements Repeater {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private inFlight = false;
+  private stopLifecycle: (() => void) | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly run: () => unknown,
+    private readonly foregroundOnly: boolean,
+  ) {
+    if (foregroundOnly) {
+      this.stopLifecycle = onAppLifecycle((state) => {
+        if (state === 'resumed') this.restart();
+        else this.clear();
+      });
+    }
+    this.restart();
+  }
+
+  get active(): boolean {
+    return this.timer !== undefined;
+  }
+
+  get running(): boolean {
+    return this.inFlight;
+  }
+
+  restart(): void {
+    this.clear();
+    if (this.closed || (this.foregroundOnly && appLifecycleState() !== 'resumed')) return;
+    this.timer = setInterval(() => this.tick(), this.ms);
+  }
+
+  stop(): void {
+    this.clear();
+  }
+
+  /** Stops for good (the state was disposed). */
+  close(): void {
+    this.closed = true;
+    this.clear();
+    this.stopLifecycle?.();
+    this.stopLifecycle = undefined;
+  }
+
+  private clear(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private tick(): void {
+    if (this.inFlight) return;
+    const result = this.run();
+    if (!isThenable(result)) return;
+    this.inFlight = true;
+    const done = () => {
+      this.inFlight = false;
+    };
+    result.then(done, (e: unknown) => {
+      done();
+      throw e;
+    });
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
 
 /**
  * Base of every screen's state class. A state class holds the screen's members
@@ -12,6 +106,7 @@ export abstract class ScreenState {
   disposed = false;
   private listeners = new Set<() => void>();
   private version = 0;
+  private timers: Ticker[] = [];
 
   /** Applies a change and redraws. A change after dispose is dropped. */
   protected setState(change: () => void = () => {}): void {
@@ -24,8 +119,21 @@ export abstract class ScreenState {
   /** Called once when the screen is first shown. */
   initState(): void {}
 
-  /** Called once when the screen goes away; timers are cancelled here. */
+  /** Called once when the screen goes away; timers made with `every` are cancelled after it. */
   dispose(): void {}
+
+  /**
+   * Calls `run` every `ms` milliseconds until the screen goes away (the first
+   * call comes one period from now). A tick is skipped while the run of the
+   * previous tick is still in flight. Make timers in `initState` or later,
+   * never in the constructor: a state built but never mounted must own none.
+   */
+  protected every(ms: number, run: () => unknown, options: EveryOptions = {}): Repeater {
+    if (!this.mounted) throw new Error('every() is for a mounted screen state (call it from initState or later)');
+    const ticker = new Ticker(ms, run, options.foregroundOnly === true);
+    this.timers.push(ticker);
+    return ticker;
+  }
 
   /** Mounts the state (tests call this in place of the hook). */
   mount(): this {
@@ -41,7 +149,12 @@ export abstract class ScreenState {
     if (this.mounted) {
       this.mounted = false;
       this.disposed = true;
-      this.dispose();
+      try {
+        this.dispose();
+      } finally {
+        for (const t of this.timers) t.close();
+        this.timers = [];
+      }
     }
   }
 

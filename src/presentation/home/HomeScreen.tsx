@@ -19,48 +19,28 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense } from 'react';
 import logoUrl from '../../assets/logo.jpg';
-import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
 import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
+import { pages } from '../shell/pages';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { _HomeScreenState, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
 
-// The detail page (and everything it brings, such as the map) is a chunk of
-// its own, so the home screen's code stays small. The first press on the panic
-// control fetches it ahead, while the GPS fix and the create are under way.
-const loadDetail = () => import('../incidentDetail/IncidentDetailScreen');
-let detailFetched = false;
-function prefetchDetail(): void {
-  if (detailFetched) return;
-  detailFetched = true;
-  loadDetail().catch(() => {
-    detailFetched = false;
-  });
-}
-const IncidentDetailScreen = lazy(() => loadDetail().then((m) => ({ default: m.IncidentDetailScreen })));
-
-function DetailPage({ api, incidentId }: { api: ApiClient; incidentId: number }) {
-  return (
-    <Suspense fallback={<LinearProgress />}>
-      <IncidentDetailScreen api={api} incidentId={incidentId} />
-    </Suspense>
-  );
-}
-
-const pages: HomePages = {
-  detail: (api, incidentId) => () => <DetailPage api={api} incidentId={incidentId} />,
+// The detail page is a chunk of its own (see shell/pages.ts). The first press
+// on the panic control fetches it ahead, while the GPS fix and the create are
+// under way.
+const homePages: HomePages = {
+  detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
 };
 
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
-  const s = useScreenState(() => new _HomeScreenState(auth, ui, pages));
+  const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages));
   const profile = s._profile;
   const memberships = asList(profile?.memberships) ?? [];
   const name = s.communityName;
@@ -139,7 +119,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
             holding={s._holding}
             secondsLeft={s.holdSecondsLeft}
             onHoldStart={() => {
-              prefetchDetail();
+              pages.incidentDetail.prefetch();
               s._startHold();
             }}
             onHoldEnd={() => s._cancelHold()}

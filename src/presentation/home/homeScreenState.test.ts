@@ -521,7 +521,7 @@ describe('app lifecycle', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(20000);
     expect(auth.me).toHaveBeenCalledTimes(1);
-    expect(s._pollTimer).toBeUndefined();
+    expect(s._pollTimer?.active).toBe(false);
     s.unmount();
   });
 

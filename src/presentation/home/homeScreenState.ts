@@ -17,7 +17,7 @@ import {
 import { pause } from '../../lib/timing';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
-import { ScreenState } from '../screenState';
+import { type Repeater, ScreenState } from '../screenState';
 import type { PageBuilder } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -64,7 +64,7 @@ export class _HomeScreenState extends ScreenState {
   _holdProgress = 0;
   _sending = false;
   _holdTimer?: ReturnType<typeof setInterval>;
-  _pollTimer?: ReturnType<typeof setInterval>;
+  _pollTimer?: Repeater;
   _lastAlertId?: number;
   _communityId = 0;
 
@@ -99,21 +99,20 @@ export class _HomeScreenState extends ScreenState {
   override dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
-    this.stopPoll();
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
     this._holdTimer = undefined;
   }
 
   // ---- loading, polling, alarm ----
 
+  /**
+   * (Re)starts the 5-second poll; its first tick comes a full period from now.
+   * The poll runs only in the foreground (it stops by itself when the app
+   * leaves it) and is cancelled with the screen.
+   */
   _schedulePoll(): void {
-    this.stopPoll();
-    this._pollTimer = setInterval(() => void this._load(), POLL_MS);
-  }
-
-  private stopPoll(): void {
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
+    if (this._pollTimer) this._pollTimer.restart();
+    else this._pollTimer = this.every(POLL_MS, () => this._load(), { foregroundOnly: true });
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
@@ -129,7 +128,7 @@ export class _HomeScreenState extends ScreenState {
       void this._load();
       this._schedulePoll();
     } else {
-      this.stopPoll();
+      // The poll has stopped by itself (it runs in the foreground only).
       void AlertWatch.ensure();
     }
   }

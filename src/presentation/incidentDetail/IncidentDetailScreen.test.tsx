@@ -236,9 +236,9 @@ describe('IncidentDetailScreen', () => {
         void nav.push(() => <p>Otra página</p>);
       });
       await screen.findByText('Otra página');
-      act(() => vi.advanceTimersByTime(12_000));
+      await act(() => vi.advanceTimersByTimeAsync(12_000));
       expect(s.client.get).toHaveBeenCalledTimes(2);
-      act(() => vi.advanceTimersByTime(24_000));
+      await act(() => vi.advanceTimersByTimeAsync(24_000));
       expect(s.client.get).toHaveBeenCalledTimes(4);
       act(() => {
         nav.pop();
@@ -248,7 +248,7 @@ describe('IncidentDetailScreen', () => {
         nav.pop();
       });
       await vi.waitFor(() => expect(screen.queryByText('Alerta en curso')).toBeNull());
-      act(() => vi.advanceTimersByTime(60_000));
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
       expect(s.client.get).toHaveBeenCalledTimes(4);
     } finally {
       vi.useRealTimers();

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
 import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { ScreenState } from '../screenState';
+import { type Repeater, ScreenState } from '../screenState';
 import type { PageEntry } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -35,7 +35,7 @@ export class _IncidentDetailScreenState extends ScreenState {
   _error: string | undefined;
   /** An action is in flight; the action controls are disabled. */
   _busy = false;
-  _pollTimer: ReturnType<typeof setInterval> | undefined;
+  _pollTimer: Repeater | undefined;
 
   private _repo: IncidentRepository | undefined;
   private readonly page: PageEntry | null;
@@ -64,12 +64,7 @@ export class _IncidentDetailScreenState extends ScreenState {
     // Opening an alert silences a ringing alarm.
     void AlertWatch.stopAlert();
     void this._load();
-    this._pollTimer = setInterval(() => void this._load(), DETAIL_POLL_MS);
-  }
-
-  override dispose(): void {
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
+    this._pollTimer = this.every(DETAIL_POLL_MS, () => this._load());
   }
 
   // ---- derived from the record, at every use ----

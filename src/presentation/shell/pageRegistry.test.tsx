@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { NavigatorView, UiFrame, UiHost } from './frame';
+import { lazyPage } from './pageRegistry';
+import { deferred, emptyNavigator } from './testKit';
+
+function Greeting({ name }: { name: string }) {
+  return <p>Hola {name}</p>;
+}
+
+function shell() {
+  const nav = emptyNavigator();
+  nav.pushNamedAndRemoveAll('/home');
+  render(
+    <UiFrame ui={new UiHost(nav)}>
+      <NavigatorView nav={nav} />
+    </UiFrame>,
+  );
+  return nav;
+}
+
+describe('lazyPage', () => {
+  it('loads the code at the first open, shows progress meanwhile, and push settles with the pop result', async () => {
+    const code = deferred<typeof Greeting>();
+    const load = vi.fn(() => code.promise);
+    const page = lazyPage(load);
+    expect(load).not.toHaveBeenCalled();
+    const nav = shell();
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = nav.push(page.open({ name: 'Ana' }));
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => code.resolve(Greeting));
+    expect(await screen.findByText('Hola Ana')).toBeTruthy();
+    act(() => {
+      nav.pop('listo');
+    });
+    await expect(closed).resolves.toBe('listo');
+    act(() => {
+      void nav.push(page.open({ name: 'Bruno' }));
+    });
+    expect(await screen.findByText('Hola Bruno')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('prefetch loads once; a failed fetch is tried again by the next one', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new Error('sin red'))
+      .mockResolvedValue(Greeting);
+    const page = lazyPage(load);
+    page.prefetch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    page.prefetch();
+    page.prefetch();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

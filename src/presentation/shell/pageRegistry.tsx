@@ -1,0 +1,37 @@
+import { LinearProgress } from '@mui/material';
+import { type ComponentType, lazy, Suspense } from 'react';
+import type { PageBuilder } from './navigator';
+
+/** A page that is not a named route, its code fetched the first time it is needed. */
+export interface LazyPage<P extends object> {
+  /** The builder for `nav.push`: the page with these props (a progress line while its code arrives). */
+  open(props: P): PageBuilder;
+  /** Fetches the page's code ahead of opening it (a failed fetch is tried again next time). */
+  prefetch(): void;
+}
+
+/**
+ * Registers a page whose code is a chunk of its own: `load` runs at the first
+ * `prefetch` or `open`, and once only, unless it fails.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let fetched: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () => {
+    fetched ??= load().catch((e: unknown) => {
+      fetched = undefined;
+      throw e;
+    });
+    return fetched;
+  };
+  const View = lazy(() => fetchOnce().then((component) => ({ default: component })));
+  return {
+    open: (props) => () => (
+      <Suspense fallback={<LinearProgress />}>
+        <View {...props} />
+      </Suspense>
+    ),
+    prefetch: () => {
+      fetchOnce().catch(() => {});
+    },
+  };
+}
