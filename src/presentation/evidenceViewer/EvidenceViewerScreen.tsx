@@ -4,9 +4,9 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import { AppBar, Box, CircularProgress, IconButton, Slider, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { ALERT_RED } from '../app/theme';
-import { usePage, useUi } from '../frame';
 import { useScreenState } from '../screenState';
+import { ALERT_RED, BLACK, WHITE, WHITE_35 } from '../shell/colors';
+import { usePage, useUi } from '../shell/frame';
 import { _EvidenceViewerScreenState, PHOTO_FAILED_TEXT } from './evidenceViewerState';
 import type { ZoomPan } from './zoomPan';
 
@@ -29,8 +29,8 @@ export function EvidenceViewerScreen({ title, kind, url }: EvidenceViewerScreenP
     else ui.nav.pop();
   };
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: BLACK, color: WHITE }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: BLACK, color: WHITE }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={close} sx={{ mr: 1 }}>
             <ArrowBackIcon />
@@ -146,12 +146,12 @@ function PhotoView({ s }: { s: _EvidenceViewerScreenState }) {
       </Box>
       {s._photo === 'loading' && (
         <Box sx={centred}>
-          <CircularProgress aria-label="Cargando la foto" sx={{ color: '#fff' }} />
+          <CircularProgress aria-label="Cargando la foto" sx={{ color: WHITE }} />
         </Box>
       )}
       {s._photo === 'failed' && (
         <Box sx={{ ...centred, p: 3 }}>
-          <Typography sx={{ color: '#fff', textAlign: 'center' }}>{PHOTO_FAILED_TEXT}</Typography>
+          <Typography sx={{ color: WHITE, textAlign: 'center' }}>{PHOTO_FAILED_TEXT}</Typography>
         </Box>
       )}
     </Box>
@@ -175,14 +175,14 @@ function VideoView({ s }: { s: _EvidenceViewerScreenState }) {
   if (s._error !== undefined) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ color: '#fff', textAlign: 'center' }}>{s._error}</Typography>
+        <Typography sx={{ color: WHITE, textAlign: 'center' }}>{s._error}</Typography>
       </Box>
     );
   }
   if (!showing) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Cargando el video" sx={{ color: '#fff' }} />
+        <CircularProgress aria-label="Cargando el video" sx={{ color: WHITE }} />
       </Box>
     );
   }
@@ -221,7 +221,7 @@ function VideoView({ s }: { s: _EvidenceViewerScreenState }) {
             color: ALERT_RED,
             height: 4,
             py: '18px',
-            '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.35)', opacity: 1 },
+            '& .MuiSlider-rail': { bgcolor: WHITE_35, opacity: 1 },
             '& .MuiSlider-thumb': { width: 16, height: 16, transition: 'none' },
             '& .MuiSlider-track': { transition: 'none' },
           }}
@@ -231,12 +231,12 @@ function VideoView({ s }: { s: _EvidenceViewerScreenState }) {
         <IconButton
           aria-label={playing ? 'Pausar' : 'Reproducir'}
           onClick={() => void s._togglePlay()}
-          sx={{ color: '#fff', p: '4px' }}
+          sx={{ color: WHITE, p: '4px' }}
         >
           {playing ? <PauseCircleIcon sx={{ fontSize: 40 }} /> : <PlayCircleIcon sx={{ fontSize: 40 }} />}
         </IconButton>
         {v.muted && (
-          <IconButton aria-label="Activar sonido" onClick={() => s._unmute()} sx={{ color: '#fff' }}>
+          <IconButton aria-label="Activar sonido" onClick={() => s._unmute()} sx={{ color: WHITE }}>
             <VolumeOffIcon />
           </IconButton>
         )}

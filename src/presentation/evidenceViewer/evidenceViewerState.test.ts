@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoController, VideoValue } from '../../platform/videoPlayer';
-import { deferred } from '../app/testKit';
+import { deferred } from '../shell/testKit';
 import { _EvidenceViewerScreenState, PHOTO_FAILED_TEXT, VIDEO_FAILED_TEXT } from './evidenceViewerState';
 
 /** A player that plays in memory: `tick` moves the position and loops at the end. */

@@ -26,3 +26,7 @@ export const SUBTITLE_GREY = '#616161';
 export const WHITE = '#FFFFFF';
 /** Background of the circle when a member has no photo. */
 export const NO_PHOTO_BACKGROUND = '#D7E3F5';
+/** Behind a photo or video shown full screen. */
+export const BLACK = '#000000';
+/** White at 35 %: the rail of a slider over black. */
+export const WHITE_35 = 'rgba(255, 255, 255, 0.35)';
