@@ -1,7 +1,7 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, LinearProgress, Modal, Typography } from '@mui/material';
 import { useId } from 'react';
-import { PRIMARY_BLUE } from '../app/theme';
+import { PRIMARY_BLUE } from '../shell/colors';
 import type { _AppUpdateHostState } from './appUpdateHostState';
 
 /** The primary blue at alpha 0xEE. */
