@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { type FileTransferDownloader, nativeDownloader } from './fileDownload';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sendJson, startHttpServer, startRawServer, type TestServer } from '../data/http/testServers';
+import { type FileTransferDownloader, nativeDownloader, nodeDownloader } from './fileDownload';
 
 type Listener = Parameters<FileTransferDownloader['addListener']>[1];
 
@@ -90,5 +94,84 @@ describe('the Android download through the file-transfer plugin', () => {
       expect(result).toEqual(outcome);
       expect(seen.removed).toBe(1);
     }
+  });
+});
+
+describe('the Node download over a socket of its own', () => {
+  const servers: TestServer[] = [];
+  let dir = '';
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vecindra-node-download-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+
+  /** A server that writes the given raw pieces, one per tick, then closes (or not). */
+  async function raw(pieces: string[], close = true): Promise<string> {
+    const server = await startRawServer((socket) => {
+      let i = 0;
+      const next = () => {
+        if (i < pieces.length) socket.write(pieces[i++], () => setTimeout(next, 5));
+        else if (close) socket.end();
+      };
+      next();
+    });
+    servers.push(server);
+    return server.origin;
+  }
+
+  const get = (origin: string, path = '/p', answerMs = 2000) => {
+    const progress: [number, number | undefined][] = [];
+    const done = nodeDownloader(dir).download({ ...request(progress), url: `${origin}${path}`, answerMs });
+    return { progress, done };
+  };
+
+  it.each<[string, string[], string, number | undefined]>([
+    ['a head split across pieces', ['HTTP/1.1 200 OK\r\nContent-Le', 'ngth: 5\r\n\r', '\nabcde'], 'abcde', 5],
+    [
+      'a chunked body with an extension and a trailer',
+      ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3;x=1\r\nabc\r\n', '2\r\nde\r\n0\r\nX-T: 1\r\n\r\n'],
+      'abcde',
+      undefined,
+    ],
+    ['a body that ends with the connection', ['HTTP/1.1 200 OK\r\n\r\nab', 'cde'], 'abcde', undefined],
+    [
+      'bytes beyond the content length, which are dropped',
+      ['HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\nabcde'],
+      'abc',
+      3,
+    ],
+  ])('reads %s', async (_what, pieces, content, length) => {
+    const { progress, done } = get(await raw(pieces));
+    const result = await done;
+    expect(result.status).toBe(200);
+    expect(readFileSync(result.path as string, 'utf8')).toBe(content);
+    expect(progress.at(-1)).toEqual([content.length, length]);
+  });
+
+  it.each([
+    ['a chunked body cut in a chunk', ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n9\r\nabc']],
+    ['a connection closed before any answer', []],
+  ])('fails on %s', async (_what, pieces) => {
+    await expect(get(await raw(pieces)).done).rejects.toMatchObject({ name: 'DownloadCutError' });
+  });
+
+  it('fails with a time-out when a body falls silent', async () => {
+    const origin = await raw(['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'], false);
+    await expect(get(origin, '/p', 200).done).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('follows a redirect and gives a refusal status without writing', async () => {
+    const target = await startHttpServer((req, res) => {
+      if (req.path === '/gone') return void sendJson(res, 410, { message: 'no' });
+      res.end('apk');
+    });
+    servers.push(target);
+    const origin = await raw([`HTTP/1.1 302 Found\r\nLocation: ${target.origin}/final\r\nContent-Length: 0\r\n\r\n`]);
+    const moved = await get(origin).done;
+    expect(readFileSync(moved.path as string, 'utf8')).toBe('apk');
+    expect(await get(target.origin, '/gone').done).toEqual({ status: 410 });
   });
 });

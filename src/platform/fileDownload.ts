@@ -5,8 +5,8 @@
 //  - Android: the file-transfer plugin downloads in native code into the
 //    cache directory and reports its progress events.
 //  - Browser (the demo): fetch, written into the origin-private file system.
-//  - Node (tests, benchmarks): fetch, written into a file of the system's
-//    temporary directory.
+//  - Node (tests, benchmarks): a socket of its own read into one buffer,
+//    written into a file of the system's temporary directory.
 //
 // An answer with a status of 400 or above writes nothing: the caller gets the
 // status and decides what it means. Every other failure (no connection, a
@@ -113,32 +113,14 @@ export function fetchDownloader(open: (fileName: string) => Promise<FileSink>): 
   };
 }
 
-type NodeFs = typeof import('node:fs/promises');
-
-/** Node: files in `dir`, by default the system's temporary directory. */
+/** Node: files in `dir`, by default the system's temporary directory (see nodeDownload.ts). */
 export function nodeDownloader(dir?: string): FileDownloader {
-  return fetchDownloader(async (fileName) => {
-    const fsName = 'node:fs/promises';
-    const pathName = 'node:path';
-    const osName = 'node:os';
-    const fs = (await import(/* @vite-ignore */ fsName)) as NodeFs;
-    const { join } = (await import(/* @vite-ignore */ pathName)) as typeof import('node:path');
-    const folder = dir ?? ((await import(/* @vite-ignore */ osName)) as typeof import('node:os')).tmpdir();
-    const path = join(folder, fileName);
-    const handle = await fs.open(path, 'w');
-    return {
-      path,
-      async write(piece) {
-        let offset = 0;
-        while (offset < piece.byteLength) {
-          const { bytesWritten } = await handle.write(piece, offset, piece.byteLength - offset);
-          offset += bytesWritten;
-        }
-      },
-      close: () => handle.close(),
-      abort: () => handle.close(),
-    };
-  });
+  return {
+    async download(request) {
+      const { nodeDownload } = await import('./nodeDownload');
+      return nodeDownload(request, dir);
+    },
+  };
 }
 
 /** How the browser's files are named to the rest of the app. */
