@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { ApiClient } from '../src/data/apiClient';
 import { AppReleaseInfo } from '../src/data/appReleaseInfo';
 import { AppUpdateService } from '../src/data/appUpdateService';
-import { nodeDownloader, useFileDownloaderForTests } from '../src/platform/fileDownload';
+import { fileDownloader, nodeDownloader } from '../src/platform/fileDownload';
 import { _AppUpdateHostState } from '../src/presentation/update/appUpdateHostState';
 import { MemoryKeyValue, TokenStore } from '../src/security/tokenStore';
 
@@ -124,7 +124,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     process.env.VITE_PRODUCTION_ORIGIN = server.origin;
-    useFileDownloaderForTests(nodeDownloader(dir));
+    // biome-ignore lint/correctness/useHookAtTopLevel: a platform seam, not a React hook
+    fileDownloader.useForTests(nodeDownloader(dir));
     const api = new ApiClient(new TokenStore(new MemoryKeyValue()));
     const svc = new AppUpdateService(api);
     // Warm up the download path with a small package.

@@ -2,7 +2,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sendJson, startHttpServer, startRawServer, type TestServer } from '../data/http/testServers';
+import {
+  sendJson,
+  startHttpServer,
+  startRawServer,
+  startSelfSignedHttpsServer,
+  type TestServer,
+} from '../data/http/testServers';
 import { type FileTransferDownloader, nativeDownloader, nodeDownloader } from './fileDownload';
 
 type Listener = Parameters<FileTransferDownloader['addListener']>[1];
@@ -161,6 +167,12 @@ describe('the Node download over a socket of its own', () => {
   it('fails with a time-out when a body falls silent', async () => {
     const origin = await raw(['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc'], false);
     await expect(get(origin, '/p', 200).done).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('checks the certificate of an https server', async () => {
+    const server = await startSelfSignedHttpsServer((_req, res) => res.end('apk'));
+    servers.push(server);
+    await expect(get(server.origin).done).rejects.toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
   });
 
   it('follows a redirect and gives a refusal status without writing', async () => {

@@ -212,7 +212,13 @@ async function getOnce(
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const onread = { buffer, callback: onPiece };
     const socket = tls
-      ? tls.connect({ host, port, servername: net.isIP(host) ? undefined : host, onread })
+      ? // Node's TLS sockets take `onread` as its plain sockets do; its types do not list it.
+        tls.connect({
+          host,
+          port,
+          servername: net.isIP(host) ? undefined : host,
+          onread,
+        } as import('node:tls').ConnectionOptions)
       : net.connect({ host, port, onread });
     arm(request.connectMs);
     socket.once(tls ? 'secureConnect' : 'connect', () => {
