@@ -11,6 +11,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { type FaultRule, Faults, parseFaultSetting } from './faults';
 import { ApiError, type AppEnv, failure, refuse, type ServerConfig } from './http';
+import type { ReleaseOptions } from './release';
 import { appUpdateApp } from './routes/appUpdate';
 import { authApp } from './routes/auth';
 import { chatApp } from './routes/chat';
@@ -41,6 +42,8 @@ export interface DevServerOptions {
   uploadDir?: string;
   /** Console lines: one-time codes, new alerts, errors. Defaults to console.log. */
   log?: (line: string) => void;
+  /** The app release to publish; none by default (see release.ts and the RELEASE_ settings). */
+  release?: ReleaseOptions;
 }
 
 export interface DevServer {
@@ -48,6 +51,8 @@ export interface DevServer {
   port: number;
   state: Store;
   faults: Faults;
+  /** What the server was started with; `config.release` may be changed while it runs. */
+  config: ServerConfig;
   close(): Promise<void>;
 }
 
@@ -58,9 +63,9 @@ export interface DevServer {
 export function createApp(
   store: Store,
   faults: Faults,
-  opts: { staticDir?: string; uploadDir: () => Promise<string> },
+  opts: { staticDir?: string; uploadDir: () => Promise<string>; release?: ReleaseOptions },
 ) {
-  const config: ServerConfig = { uploadDir: opts.uploadDir, faults };
+  const config: ServerConfig = { uploadDir: opts.uploadDir, faults, release: opts.release };
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
@@ -96,7 +101,7 @@ export function createApp(
   app.route('/__control', controlApp);
   app.route('/', mediaApp);
   if (opts.staticDir) app.route('/', clientApp(opts.staticDir));
-  return app;
+  return { app, config };
 }
 
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
@@ -119,7 +124,11 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     return uploadDir;
   };
 
-  const app = createApp(store, faults, { staticDir: options.staticDir, uploadDir: uploads });
+  const { app, config } = createApp(store, faults, {
+    staticDir: options.staticDir,
+    uploadDir: uploads,
+    release: options.release,
+  });
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;
@@ -134,6 +143,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     port,
     state: store,
     faults,
+    config,
     async close() {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -7,7 +7,7 @@ import { isMap, type JsonObject, readInt, text } from '../src/lib/records';
 import { pause } from '../src/lib/timing';
 import type { AppEnv } from './http';
 
-export const FAULT_KINDS = ['delay', 'close', '500', 'html502', 'malformed', '429'] as const;
+export const FAULT_KINDS = ['delay', 'close', '500', 'html502', 'malformed', '429', 'cut'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRule {
@@ -32,6 +32,7 @@ const ALIASES: Record<string, FaultKind> = {
   malformed: 'malformed',
   'malformed-json': 'malformed',
   '429': '429',
+  cut: 'cut',
 };
 
 /** Reads one rule from its JSON form: {path, method?, kind, count?, delay_ms?}. */
@@ -82,6 +83,38 @@ function matches(pattern: string, path: string): boolean {
   return new RegExp(`^${source}$`).test(path);
 }
 
+/** How much of a body goes out before a "cut": half of its announced length, else 64 KiB. */
+function cutPoint(res: Response): number {
+  const length = Number(res.headers.get('content-length'));
+  return Number.isSafeInteger(length) && length > 1 ? Math.floor(length / 2) : 64 * 1024;
+}
+
+/** The same answer whose body stops after its first half, when `cut` drops the connection. */
+function cutHalfway(res: Response, cut: () => void): Response {
+  const source = res.body;
+  if (!source) return res;
+  let left = cutPoint(res);
+  const reader = source.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) return controller.close();
+      if (value.byteLength < left) {
+        left -= value.byteLength;
+        return controller.enqueue(value);
+      }
+      if (left > 0) controller.enqueue(value.subarray(0, left));
+      left = 0;
+      void reader.cancel();
+      // What was passed on goes out first; the body then never ends.
+      setTimeout(cut, 50);
+      await new Promise(() => {});
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return new Response(body, { status: res.status, headers: res.headers });
+}
+
 export class Faults {
   constructor(public rules: FaultRule[] = []) {}
 
@@ -129,6 +162,11 @@ export class Faults {
           return;
         case '429':
           c.res = c.json({ message: 'Demasiadas solicitudes.', error: 'RATE_LIMITED' }, 429, { 'Retry-After': '5' });
+          return;
+        case 'cut':
+          // The answer begins as usual and the connection is cut halfway through its body.
+          await next();
+          c.res = cutHalfway(c.res, () => c.env.incoming.socket.destroy());
           return;
       }
     };

@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Json } from '../src/lib/records';
 import type { Faults } from './faults';
+import type { ReleaseOptions } from './release';
 import type { AccessGrant, Incident, Store } from './store';
 
 /** What the server was started with, for the sub-apps that need more than the state. */
@@ -13,6 +14,8 @@ export interface ServerConfig {
   uploadDir: () => Promise<string>;
   /** The fault rules the API applies (armed through the control endpoint). */
   faults: Faults;
+  /** The app release published at /app/latest; none when absent (set through the control endpoint too). */
+  release?: ReleaseOptions;
 }
 
 /**

@@ -1,9 +1,11 @@
 // Starts the development server from the environment:
 //   PORT (8080), HOST (127.0.0.1), DEV_OTP (fixes one-time codes),
 //   ACCESS_TTL_SECONDS (900), STATIC_DIR (built client served at "/"),
-//   FAULTS (JSON list of fault rules, off when absent).
+//   FAULTS (JSON list of fault rules, off when absent),
+//   RELEASE_VERSION_CODE and the other RELEASE_ settings (an app release, off when absent).
 import { resolve } from 'node:path';
 import { createDevServer } from './app';
+import { type ReleaseOptions, releaseFromEnv } from './release';
 import { DEMO_ACCOUNTS } from './seed';
 
 function intSetting(name: string, fallback: number): number {
@@ -20,6 +22,13 @@ function intSetting(name: string, fallback: number): number {
 const staticDir = process.env.STATIC_DIR?.trim() ? resolve(process.env.STATIC_DIR.trim()) : undefined;
 const port = intSetting('PORT', 8080);
 const host = process.env.HOST?.trim() || '127.0.0.1';
+let release: ReleaseOptions | undefined;
+try {
+  release = releaseFromEnv();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(2);
+}
 let server: Awaited<ReturnType<typeof createDevServer>>;
 try {
   server = await createDevServer({
@@ -29,6 +38,7 @@ try {
     accessTtlSec: intSetting('ACCESS_TTL_SECONDS', 900),
     staticDir,
     faults: process.env.FAULTS,
+    release,
   });
 } catch (e) {
   const code = (e as { code?: string }).code;
@@ -43,6 +53,9 @@ const lines = [
     ? `  Abra ${server.url}/ en el navegador (cliente de ${staticDir})`
     : '  Sin cliente compilado (STATIC_DIR).',
   `  API: ${server.url}/api/v1`,
+  release
+    ? `  Versión publicada: ${release.versionName} (código ${release.versionCode}); la app la instala al abrirse.`
+    : '  Sin versión publicada (RELEASE_VERSION_CODE): la app no muestra la actualización.',
   '',
   'Cuentas de prueba (cédula · clave):',
   ...DEMO_ACCOUNTS.map((a) => `  ${a.name.padEnd(11)} ${a.login}  ${a.password.padEnd(27)} ${a.note}`),

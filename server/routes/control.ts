@@ -5,7 +5,8 @@ import { Hono } from 'hono';
 import { readBody } from '../body';
 import { describeFault, parseFault } from '../faults';
 import { requireLocalProgram } from '../guards';
-import { type AppEnv, ok, refuse } from '../http';
+import { type AppEnv, type Ctx, ok, refuse } from '../http';
+import { parseRelease } from '../release';
 
 /** Mounted at /__control. */
 export const controlApp = new Hono<AppEnv>();
@@ -26,16 +27,20 @@ app.post('/trail', async (c) => {
   return ok(c, { incident_id: incident.id, points: incident.trail.length });
 });
 
-app.get('/faults', (c) => ok(c, c.var.config.faults.rules.map(describeFault)));
-
-app.post('/faults', async (c) => {
+/** The request body read by `parse`; what it objects to becomes a 422. */
+async function bodyAs<T>(c: Ctx, parse: (value: unknown) => T): Promise<T> {
   const body = await readBody(c);
-  let rule: ReturnType<typeof parseFault>;
   try {
-    rule = parseFault(body.value);
+    return parse(body.value);
   } catch (e) {
     throw refuse.invalid(e instanceof Error ? e.message : String(e));
   }
+}
+
+app.get('/faults', (c) => ok(c, c.var.config.faults.rules.map(describeFault)));
+
+app.post('/faults', async (c) => {
+  const rule = await bodyAs(c, parseFault);
   c.var.config.faults.rules.push(rule);
   return ok(c, c.var.config.faults.rules.map(describeFault), 201);
 });
@@ -67,6 +72,18 @@ app.get('/state', (c) => {
     evidence: store.evidence.size,
     sessions: [...store.accessGrants.values()].filter((g) => !g.revoked && g.expiresAt > store.now()).length,
   });
+});
+
+/** Publishes an app release (see release.ts for the form); the next update check finds it. */
+app.post('/release', async (c) => {
+  const release = await bodyAs(c, parseRelease);
+  c.var.config.release = release;
+  return ok(c, { version_code: release.versionCode, version_name: release.versionName }, 201);
+});
+
+app.post('/release/clear', (c) => {
+  c.var.config.release = undefined;
+  return ok(c, null);
 });
 
 app.post('/reset', (c) => {

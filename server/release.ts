@@ -1,13 +1,12 @@
-// The app's release: "/app/latest" names it and "/app/download" sends its
-// package. Off unless a release is configured, so that a plain `npm start`
-// never shows the update overlay. The package is a file on disk or a generated
-// one of a given size, sent piece by piece; neither is held whole in memory.
+// The app release the server publishes (routes/appUpdate.ts): off unless one
+// is configured, so that a plain `npm start` never shows the update overlay.
+// The package is a file on disk or a generated one of a given size, sent piece
+// by piece; neither is held whole in memory.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { Hono } from 'hono';
+import { isMap, type JsonObject, readInt, text } from '../src/lib/records';
 import { pause } from '../src/lib/timing';
-import { type AppEnv, ok, refuse } from './http';
 
 export interface ReleaseOptions {
   versionCode: number;
@@ -43,7 +42,7 @@ export function generatedPackage(size: number): Readable {
 }
 
 /** Slows a stream down by `ms` after each piece. */
-function paced(source: Readable, ms: number): Readable {
+export function paced(source: Readable, ms: number): Readable {
   if (ms <= 0) return source;
   return Readable.from(
     (async function* () {
@@ -55,7 +54,7 @@ function paced(source: Readable, ms: number): Readable {
   );
 }
 
-async function packageSize(release: ReleaseOptions): Promise<number> {
+export async function packageSize(release: ReleaseOptions): Promise<number> {
   if (release.file) return (await stat(release.file)).size;
   return release.size ?? DEFAULT_SIZE;
 }
@@ -90,35 +89,29 @@ export function releaseFromEnv(env: NodeJS.ProcessEnv = process.env): ReleaseOpt
   };
 }
 
-/** "/app/latest" and "/app/download"; with no release, the lookup answers null and the download 404. */
-export function appRoutes(release: ReleaseOptions | undefined): Hono<AppEnv> {
-  const app = new Hono<AppEnv>();
+/** The package's bytes, paced as configured. */
+export function packageBody(release: ReleaseOptions, size: number): Readable {
+  const source = release.file ? createReadStream(release.file) : generatedPackage(size);
+  return paced(source, release.pieceDelayMs ?? 0);
+}
 
-  app.get('/latest', async (c) => {
-    if (!release) return ok(c, null);
-    const record: Record<string, string | number> = {
-      version_code: release.versionCode,
-      version_name: release.versionName,
-    };
-    if (release.fileSize ?? true) record.file_size = await packageSize(release);
-    return ok(c, record);
-  });
-
-  app.get('/download', async (c) => {
-    if (!release || c.req.query('version_code') !== String(release.versionCode)) {
-      throw refuse.notFound('No existe esa versión.', 'NO_RELEASE');
-    }
-    const size = await packageSize(release);
-    const source = release.file ? createReadStream(release.file) : generatedPackage(size);
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Disposition': `attachment; filename="vecindra-${release.versionCode}.apk"`,
-      'Cache-Control': 'no-store',
-    };
-    if (release.contentLength ?? true) headers['Content-Length'] = String(size);
-    const body = Readable.toWeb(paced(source, release.pieceDelayMs ?? 0)) as ReadableStream<Uint8Array>;
-    return new Response(body, { status: 200, headers });
-  });
-
-  return app;
+/**
+ * A release from its JSON form on the control endpoint: {version_code,
+ * version_name?, size?, content_length?, file_size?, piece_delay_ms?}. Its
+ * package is always a generated one: only the RELEASE_FILE setting names a file.
+ */
+export function parseRelease(value: unknown): ReleaseOptions {
+  if (!isMap(value)) throw new Error('La versión debe ser un objeto.');
+  const body = value as JsonObject;
+  const versionCode = readInt(body.version_code);
+  if (versionCode === undefined || versionCode < 0) throw new Error('Falta "version_code" (entero).');
+  const flag = (key: string) => (body[key] === undefined || body[key] === null ? undefined : body[key] === true);
+  return {
+    versionCode,
+    versionName: text(body.version_name) ?? String(versionCode),
+    size: readInt(body.size),
+    contentLength: flag('content_length'),
+    fileSize: flag('file_size'),
+    pieceDelayMs: readInt(body.piece_delay_ms),
+  };
 }
