@@ -12,6 +12,7 @@ import { cors } from 'hono/cors';
 import { type FaultRule, Faults, parseFaultSetting } from './faults';
 import { ApiError, type AppEnv, failure, refuse, type ServerConfig } from './http';
 import type { ReleaseOptions } from './release';
+import { communitiesApp, membersApp, rolesApp } from './routes/admin';
 import { appUpdateApp } from './routes/appUpdate';
 import { authApp } from './routes/auth';
 import { chatApp } from './routes/chat';
@@ -95,6 +96,9 @@ export function createApp(
     .route('/incidents', chatApp)
     .route('/', evidenceApp)
     .route('/notifications', notificationsApp)
+    .route('/communities', communitiesApp)
+    .route('/roles', rolesApp)
+    .route('/members', membersApp)
     .route('/app', appUpdateApp);
   app.route('/api/v1', api);
 

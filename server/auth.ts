@@ -22,7 +22,25 @@ import { Viewer } from './views';
 const WRONG_CREDENTIALS = 'La cédula, el celular o la clave no coinciden.';
 const WRONG_CODE = 'El código no es válido o ya venció. Pida uno nuevo.';
 
+const SUSPENDED = 'Esta cuenta está suspendida. Hable con su comunidad.';
+const AWAITING_APPROVAL = 'Su cuenta espera la aprobación de la comunidad.';
+
 const wrongCredentials = () => refuse.unauthenticated(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS');
+
+/**
+ * The refusal for a password that matches no active profile: when it is the
+ * right password of a suspended or waiting membership, that is said (only
+ * somebody who knows the password learns it); otherwise the usual 401.
+ */
+function refusal(candidates: Membership[], pin: string): Error {
+  const stopped = candidates.find(
+    (m) => (m.status === 'SUSPENDED' || m.status === 'PENDING') && passwordMatches(pin, m.passwordHash),
+  );
+  if (!stopped) return wrongCredentials();
+  return stopped.status === 'SUSPENDED'
+    ? refuse.forbidden(SUSPENDED, 'SUSPENDED')
+    : refuse.forbidden(AWAITING_APPROVAL, 'PENDING_APPROVAL');
+}
 
 /** The answer that opens a session: a new token pair and the member. */
 export function session(
@@ -71,19 +89,25 @@ export interface LoginRequest {
 export function login(store: Store, req: LoginRequest, origin: string): JsonObject {
   const person = personByIdentifier(store, req.identifier);
   if (!person || !req.pin) throw wrongCredentials();
-  const profiles = membershipsOf(store, person.id).filter((m) => m.status === 'ACTIVE' && m.passwordHash);
+  const all = membershipsOf(store, person.id);
+  const profiles = all.filter((m) => m.status === 'ACTIVE' && m.passwordHash);
 
   if (req.communityCode) {
     const community = communityByCode(store, req.communityCode);
     const m = community ? profiles.find((p) => p.communityId === community.id) : undefined;
-    if (!m || !passwordMatches(req.pin, m.passwordHash)) throw wrongCredentials();
+    if (!m || !passwordMatches(req.pin, m.passwordHash)) {
+      throw refusal(
+        all.filter((p) => p.communityId === community?.id),
+        req.pin,
+      );
+    }
     return signIn(store, person, m, req.deviceUid, origin);
   }
 
   // Without a code: the password must match one of the profiles before the
   // communities are listed, so the list never tells a stranger anything.
   const matching = profiles.filter((p) => passwordMatches(req.pin, p.passwordHash));
-  if (matching.length === 0) throw wrongCredentials();
+  if (matching.length === 0) throw refusal(all, req.pin);
   if (profiles.length > 1) {
     return {
       status: 'COMMUNITY_REQUIRED',
@@ -120,7 +144,8 @@ export function startActivation(store: Store, document: string, code: string, ph
   if (m.status === 'ACTIVE') {
     throw refuse.conflict('Esta cuenta ya está activada. Ingrese con su cédula y su clave.', 'ALREADY_ACTIVE');
   }
-  if (m.status !== 'PREAUTHORIZED') throw refuse.forbidden('Esta cuenta está suspendida. Hable con su comunidad.');
+  if (m.status === 'PENDING') throw refuse.forbidden(AWAITING_APPROVAL, 'PENDING_APPROVAL');
+  if (m.status !== 'PREAUTHORIZED') throw refuse.forbidden(SUSPENDED, 'SUSPENDED');
   sendCode(store, person.id, 'activate', m.communityId);
   return { user_id: person.id, message: 'Enviamos un código a su correo registrado. Escríbalo y elija su clave.' };
 }
@@ -132,7 +157,7 @@ export interface CodeAndPassword {
 }
 
 /** Refuses a new password the client's policy refuses, with its sentence, before any code is spent. */
-function checkPolicy(pin: string): void {
+export function checkPolicy(pin: string): void {
   const policy = passwordPolicyError(pin);
   if (policy) throw refuse.invalid(policy, 'WEAK_PASSWORD');
 }

@@ -7,12 +7,15 @@
 //   requireOpen      that alert still open (409 once closed)
 //   requireManager   a manager role in the community of the alert, or of the session when
 //                    there is no alert (403 otherwise)
+//   requireRight     a permission ("community.manage", "member.approve") of the member's active
+//                    role in the community of the ":id" parameter; `rightIn` asks the same of
+//                    a community named elsewhere (query, body, the member acted on)
 //
 // and, for the control endpoint alone, requireLocalProgram: a program on this machine.
 import { createMiddleware } from 'hono/factory';
 import { type AppEnv, type Ctx, failure, idParam, refuse } from './http';
 import { isOpen } from './incidents';
-import { activeMembership, isManager } from './members';
+import { activeMembership, grants, isManager, type Membership, membership } from './members';
 import { accessGrant } from './sessions';
 
 export const requireAuth = createMiddleware<AppEnv>(async (c, next) => {
@@ -50,6 +53,25 @@ export const requireManager = createMiddleware<AppEnv>(async (c, next) => {
   }
   await next();
 });
+
+export const NO_PERMISSION = 'No tiene permiso para esta acción.';
+
+/**
+ * The caller's membership when its active role grants one of the permissions
+ * in the community; 403 "No tiene permiso para esta acción." otherwise, also
+ * for a manager of another community.
+ */
+export function rightIn(c: Ctx, communityId: number, ...permissions: string[]): Membership {
+  const own = membership(c.var.store, c.var.grant.userId, communityId);
+  if (!own || !permissions.some((p) => grants(own, p))) throw refuse.forbidden(NO_PERMISSION, 'FORBIDDEN');
+  return own;
+}
+
+export const requireRight = (...permissions: string[]) =>
+  createMiddleware<AppEnv>(async (c, next) => {
+    rightIn(c, idParam(c), ...permissions);
+    await next();
+  });
 
 /** True when the request came over the loopback interface (by the socket, never by a header). */
 export function fromLoopback(c: Ctx): boolean {

@@ -58,7 +58,7 @@ const lines = [
     : '  Sin versión publicada (RELEASE_VERSION_CODE): la app no muestra la actualización.',
   '',
   'Cuentas de prueba (cédula · clave):',
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.name.padEnd(11)} ${a.login}  ${a.password.padEnd(27)} ${a.note}`),
+  ...DEMO_ACCOUNTS.map((a) => `  ${a.name.padEnd(13)} ${a.login}  ${a.password.padEnd(27)} ${a.note}`),
   '',
   process.env.DEV_OTP?.trim()
     ? `Códigos de un solo uso fijos: ${process.env.DEV_OTP.trim()} (DEV_OTP).`

@@ -12,13 +12,23 @@ import {
 import type { Store } from './store';
 
 export type Role = SeedMembership['role'];
-export type MembershipStatus = 'ACTIVE' | 'PREAUTHORIZED' | 'SUSPENDED';
+/**
+ * ACTIVE signs in; PREAUTHORIZED was registered by the community and activates
+ * the account with an e-mailed code; PENDING waits for a manager's approval;
+ * SUSPENDED was stopped by a manager. Only ACTIVE signs in or sees alerts.
+ */
+export type MembershipStatus = 'ACTIVE' | 'PREAUTHORIZED' | 'PENDING' | 'SUSPENDED';
 
-/** Communities and people keep the seed's shape. */
+/** Communities keep the seed's shape. */
 export type Community = SeedCommunity;
-export type Person = SeedPerson;
+export interface Person extends SeedPerson {
+  /** Name of a photo a manager registered (served at /media/photos/<name>); it wins over the generated portrait. */
+  photoFile?: string;
+}
 
 export interface Membership {
+  /** The member id of the administration endpoints: one per person and community. */
+  id: number;
   userId: number;
   communityId: number;
   sectorId: number | null;
@@ -39,6 +49,13 @@ export const ROLE_PERMISSIONS: Record<Role, string[]> = {
   superadmin: ADMIN_PERMISSIONS,
 };
 
+/** The roles a manager may give; superadmin is never handed out from a phone. */
+export const ASSIGNABLE_ROLES: { id: number; code: Role; name: string }[] = [
+  { id: 1, code: 'resident', name: 'Residente' },
+  { id: 2, code: 'security_coordinator', name: 'Coordinador de seguridad' },
+  { id: 3, code: 'community_admin', name: 'Administrador de la comunidad' },
+];
+
 /** Roles that manage their community: cancel or retype any alert, and administer it. */
 export const MANAGER_ROLES = new Set<Role>(['community_admin', 'security_coordinator', 'superadmin']);
 
@@ -51,15 +68,19 @@ export function seedMembers(): {
   return {
     communities: new Map(SEED_COMMUNITIES.map((c) => [c.id, { ...c, sectors: c.sectors.map((s) => ({ ...s })) }])),
     people: new Map(SEED_PEOPLE.map((p) => [p.id, { ...p }])),
-    memberships: SEED_MEMBERSHIPS.map((m) => ({
-      userId: m.userId,
-      communityId: m.communityId,
-      sectorId: m.sectorId,
-      role: m.role,
-      status: m.password ? 'ACTIVE' : 'PREAUTHORIZED',
-      operationalStatus: m.password ? 'full_operation' : 'pending',
-      passwordHash: m.password ? hashPassword(m.password) : undefined,
-    })),
+    memberships: SEED_MEMBERSHIPS.map((m, i) => {
+      const status: MembershipStatus = m.status ?? (m.password ? 'ACTIVE' : 'PREAUTHORIZED');
+      return {
+        id: i + 1,
+        userId: m.userId,
+        communityId: m.communityId,
+        sectorId: m.sectorId,
+        role: m.role,
+        status,
+        operationalStatus: status === 'ACTIVE' ? 'full_operation' : 'pending',
+        passwordHash: m.password ? hashPassword(m.password) : undefined,
+      };
+    }),
   };
 }
 
@@ -72,7 +93,7 @@ export function personByIdentifier(store: Store, identifier: string): Person | u
   const id = identifier.trim().toLowerCase();
   if (!id) return undefined;
   for (const p of store.people.values()) {
-    if (p.documentNumber === id || p.phone === id || p.email.toLowerCase() === id) return p;
+    if (p.documentNumber.toLowerCase() === id || p.phone === id || p.email.toLowerCase() === id) return p;
   }
   return undefined;
 }
@@ -94,6 +115,15 @@ export function membership(store: Store, userId: number, communityId: number): M
 export function activeMembership(store: Store, userId: number, communityId: number): Membership | undefined {
   const m = membership(store, userId, communityId);
   return m && m.status === 'ACTIVE' ? m : undefined;
+}
+
+export function memberById(store: Store, memberId: number): Membership | undefined {
+  return store.memberships.find((m) => m.id === memberId);
+}
+
+/** True when the membership is active and its role grants the permission. */
+export function grants(m: Membership | undefined, permission: string): boolean {
+  return !!m && m.status === 'ACTIVE' && ROLE_PERMISSIONS[m.role].includes(permission);
 }
 
 export function activeMembers(store: Store, communityId: number): Membership[] {

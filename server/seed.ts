@@ -1,11 +1,21 @@
 // The fixed demo data the server starts with. Ids never change, so people and
 // tests can rely on them.
 
+export interface SeedSector {
+  id: number;
+  name: string;
+  /** Absent for a sector added without one. */
+  description?: string;
+}
+
 export interface SeedCommunity {
   id: number;
   code: string;
   name: string;
-  sectors: { id: number; name: string }[];
+  generalReference: string;
+  trustLevel: string;
+  operationalStatus: string;
+  sectors: SeedSector[];
 }
 
 export interface SeedPerson {
@@ -27,6 +37,8 @@ export interface SeedMembership {
   role: 'resident' | 'community_admin' | 'security_coordinator' | 'superadmin';
   /** Absent for a pre-authorised member who has not activated the account yet. */
   password?: string;
+  /** A member with a password who waits for a manager's approval, or one a manager suspended. */
+  status?: 'PENDING' | 'SUSPENDED';
 }
 
 export const EL_ROBLEDO = 1;
@@ -37,13 +49,24 @@ export const SEED_COMMUNITIES: SeedCommunity[] = [
     id: EL_ROBLEDO,
     code: 'URB-ELROBLEDO',
     name: 'Urbanización El Robledo',
+    generalReference: 'Av. de los Robles y calle Los Pinos, Quito',
+    trustLevel: 'verificada',
+    operationalStatus: 'operativa',
     sectors: [
-      { id: 1, name: 'Norte' },
-      { id: 2, name: 'Sur' },
-      { id: 3, name: 'Parque' },
+      { id: 1, name: 'Norte', description: 'Casas 1 a 40, junto a la garita' },
+      { id: 2, name: 'Sur', description: 'Casas 41 a 80' },
+      { id: 3, name: 'Parque', description: 'Parque central y canchas' },
     ],
   },
-  { id: LOS_CEIBOS, code: 'URB-LOSCEIBOS', name: 'Conjunto Los Ceibos', sectors: [{ id: 4, name: 'Central' }] },
+  {
+    id: LOS_CEIBOS,
+    code: 'URB-LOSCEIBOS',
+    name: 'Conjunto Los Ceibos',
+    generalReference: 'Calle Los Ceibos N45, Quito',
+    trustLevel: 'verificada',
+    operationalStatus: 'operativa',
+    sectors: [{ id: 4, name: 'Central', description: 'Bloques A a D' }],
+  },
 ];
 
 export const SEED_PEOPLE: SeedPerson[] = [
@@ -92,6 +115,24 @@ export const SEED_PEOPLE: SeedPerson[] = [
     mfa: false,
     photo: false,
   },
+  {
+    id: 6,
+    fullName: 'Fernanda Luna',
+    documentNumber: '1710000006',
+    phone: '0991000006',
+    email: 'fernanda.luna@correo.test',
+    mfa: false,
+    photo: true,
+  },
+  {
+    id: 7,
+    fullName: 'Gabriel Soto',
+    documentNumber: '1710000007',
+    phone: '0991000007',
+    email: 'gabriel.soto@correo.test',
+    mfa: false,
+    photo: false,
+  },
 ];
 
 export const SEED_MEMBERSHIPS: SeedMembership[] = [
@@ -101,6 +142,8 @@ export const SEED_MEMBERSHIPS: SeedMembership[] = [
   { userId: 4, communityId: EL_ROBLEDO, sectorId: 3, role: 'resident', password: 'Robledo#2026' },
   { userId: 4, communityId: LOS_CEIBOS, sectorId: 4, role: 'resident', password: 'Ceibos#2026' },
   { userId: 5, communityId: EL_ROBLEDO, sectorId: 2, role: 'resident' },
+  { userId: 6, communityId: EL_ROBLEDO, sectorId: 3, role: 'resident', password: 'Robledo#2026', status: 'PENDING' },
+  { userId: 7, communityId: EL_ROBLEDO, sectorId: 1, role: 'resident', password: 'Robledo#2026', status: 'SUSPENDED' },
 ];
 
 /** What `npm start` and the README list for people trying the demo. */
@@ -125,4 +168,6 @@ export const DEMO_ACCOUNTS = [
     password: '(sin clave)',
     note: 'preautorizado, celular 0991234567: use "Activar cuenta preautorizada"',
   },
+  { name: 'Fernanda Luna', login: '1710000006', password: 'Robledo#2026', note: 'espera la aprobación de Carla' },
+  { name: 'Gabriel Soto', login: '1710000007', password: 'Robledo#2026', note: 'suspendido en El Robledo' },
 ];

@@ -77,6 +77,16 @@ export function revoke(store: Store, accessToken: string, refreshToken: string |
   }
 }
 
+/** Ends every session a person holds in one community (after a suspension or a new password). */
+export function revokeSessions(store: Store, userId: number, communityId: number): void {
+  for (const grant of store.accessGrants.values()) {
+    if (grant.userId === userId && grant.communityId === communityId) grant.revoked = true;
+  }
+  for (const grant of store.refreshGrants.values()) {
+    if (grant.userId === userId && grant.communityId === communityId) grant.revoked = true;
+  }
+}
+
 /** The id of a member's device, made on first sight of its uid. */
 export function deviceId(store: Store, userId: number, deviceUid: string): number {
   const key = `${userId}:${deviceUid}`;

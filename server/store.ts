@@ -3,6 +3,7 @@
 // chat, evidence). Nothing persists across restarts; `reset()` goes back to
 // the seed.
 import { type Community, type Membership, type Person, seedMembers } from './members';
+import { SEED_COMMUNITIES, SEED_MEMBERSHIPS, SEED_PEOPLE } from './seed';
 
 export interface AccessGrant {
   userId: number;
@@ -110,13 +111,23 @@ export interface StoreOptions {
   log: (line: string) => void;
 }
 
-type Sequence = 'incident' | 'message' | 'notification' | 'evidence' | 'device';
+/** A member photo held in memory, served under its random name. */
+export interface StoredPhoto {
+  mime: string;
+  bytes: Buffer;
+}
+
+type Sequence = 'incident' | 'message' | 'notification' | 'evidence' | 'device' | 'person' | 'member' | 'sector';
+/** Every kind starts after the seed's own ids. */
 const freshSequences = (): Record<Sequence, number> => ({
   incident: 0,
   message: 0,
   notification: 0,
   evidence: 0,
   device: 0,
+  person: Math.max(...SEED_PEOPLE.map((p) => p.id)),
+  member: SEED_MEMBERSHIPS.length,
+  sector: Math.max(...SEED_COMMUNITIES.flatMap((c) => c.sectors.map((s) => s.id))),
 });
 
 export class Store {
@@ -134,6 +145,8 @@ export class Store {
   idempotency = new Map<string, number>();
   notifications: Notification[] = [];
   evidence = new Map<number, Evidence>();
+  /** Member photos by their random name. */
+  photos = new Map<string, StoredPhoto>();
   /** Last code sent per "userId:purpose", for the loopback control endpoint. */
   lastCodes = new Map<string, string>();
   clockOffsetMs = 0;
@@ -166,6 +179,7 @@ export class Store {
     this.idempotency.clear();
     this.notifications = [];
     this.evidence.clear();
+    this.photos.clear();
     this.lastCodes.clear();
     this.clockOffsetMs = 0;
     this.seq = freshSequences();

@@ -6,7 +6,16 @@ import { receipt } from './chat';
 import { accessUrl } from './evidence';
 import type { Ctx } from './http';
 import { ACTIVE_ACTIONS, HELP_ACTIONS, INCIDENT_TYPES, isOpen, mayManage, STATUS_LABELS } from './incidents';
-import { memberName, membershipsOf, type Person, ROLE_PERMISSIONS, sectorName } from './members';
+import {
+  ASSIGNABLE_ROLES,
+  type Community,
+  type Membership,
+  memberName,
+  membershipsOf,
+  type Person,
+  ROLE_PERMISSIONS,
+  sectorName,
+} from './members';
 import type { ChatMessage, Evidence, Incident, Notification, Store } from './store';
 import { localClock, localStamp } from './time';
 
@@ -19,6 +28,7 @@ export class Viewer {
   ) {}
 
   photoUrl(person: Person | undefined): string {
+    if (person?.photoFile) return `${this.origin}/media/photos/${person.photoFile}`;
     return person?.photo ? `${this.origin}/media/avatars/${person.id}.svg` : '';
   }
 
@@ -60,6 +70,47 @@ export class Viewer {
           operational_status: m.operationalStatus,
         };
       }),
+    };
+  }
+
+  community(community: Community): JsonObject {
+    return {
+      id: community.id,
+      code: community.code,
+      name: community.name,
+      trust_level: community.trustLevel,
+      operational_status: community.operationalStatus,
+      general_reference: community.generalReference,
+    };
+  }
+
+  sector(sector: Community['sectors'][number]): JsonObject {
+    const record: JsonObject = { id: sector.id, name: sector.name };
+    if (sector.description !== undefined) record.description = sector.description;
+    return record;
+  }
+
+  roles(): JsonObject[] {
+    return ASSIGNABLE_ROLES.map((r) => ({ id: r.id, code: r.code, name: r.name }));
+  }
+
+  /** One member of a community as the administration screen lists it. */
+  member(m: Membership): JsonObject {
+    const person = this.person(m.userId);
+    return {
+      id: m.id,
+      user_id: m.userId,
+      community_id: m.communityId,
+      full_name: person?.fullName ?? '',
+      document_number: person?.documentNumber ?? '',
+      phone: person?.phone ?? '',
+      email: person?.email ?? '',
+      role: m.role,
+      role_id: ASSIGNABLE_ROLES.find((r) => r.code === m.role)?.id ?? null,
+      sector_id: m.sectorId,
+      sector: sectorName(this.store, m.communityId, m.sectorId),
+      status: m.status,
+      photo_url: this.photoUrl(person),
     };
   }
 

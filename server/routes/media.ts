@@ -7,6 +7,7 @@ import { sendFile } from '../files';
 import type { AppEnv } from '../http';
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const AVATAR_COLOURS = ['#0C4FB5', '#2E7D32', '#AD1457', '#6A1B9A', '#EF6C00', '#00838F'];
 
 function initials(name: string): string {
@@ -43,6 +44,19 @@ export const mediaApp = new Hono<AppEnv>()
         'Cache-Control': 'private, max-age=3600',
       },
     );
+  })
+
+  // Member photos registered by a manager: the random name is the capability,
+  // as for evidence; the type was checked when the photo was stored.
+  .get('/media/photos/:name', (c) => {
+    const name = c.req.param('name');
+    const photo = PHOTO_NAME.test(name) ? c.var.store.photos.get(name) : undefined;
+    if (!photo) return c.text('No encontrado', 404);
+    return c.body(new Uint8Array(photo.bytes), 200, {
+      'Content-Type': photo.mime,
+      'Cache-Control': 'private, max-age=3600',
+      'X-Content-Type-Options': 'nosniff',
+    });
   })
 
   .get('/media/avatars/:file', (c) => {
