@@ -4,14 +4,20 @@ import { precompress } from './scripts/precompress.mjs';
 import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
 
 // Modes:
-//  - "release": the build packaged for Android; the production origin must be a
-//    bare https origin or the build stops.
+//  - "release": the build packaged for Android; the production origin, and the
+//    configured origin when one is set, must be bare https origins on a public
+//    host or the build stops.
 //  - "demo": the build `npm start` serves from the development server, with a
 //    brotli and a gzip copy of every text file for it to send.
 //  - "development": `npm run dev`.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (mode === 'release') checkReleaseOrigin(env.VITE_PRODUCTION_ORIGIN ?? process.env.VITE_PRODUCTION_ORIGIN);
+  if (mode === 'release') {
+    checkReleaseOrigin(
+      env.VITE_PRODUCTION_ORIGIN ?? process.env.VITE_PRODUCTION_ORIGIN,
+      env.VITE_API_ORIGIN ?? process.env.VITE_API_ORIGIN,
+    );
+  }
   return {
     plugins: mode === 'demo' ? [react(), precompress()] : [react()],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },

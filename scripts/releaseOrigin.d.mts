@@ -1,3 +1,3 @@
 export const PLACEHOLDER_ORIGIN: string;
-export function releaseOriginProblem(value: string | undefined): string | null;
-export function checkReleaseOrigin(value: string | undefined): void;
+export function releaseOriginProblem(value: string | undefined, name?: string): string | null;
+export function checkReleaseOrigin(production: string | undefined, configured?: string): void;

@@ -1,41 +1,36 @@
 // The release build must point at a bare https origin: no path, no port, no
-// trailing slash, and not the placeholder shipped in the repository.
+// trailing slash, not the placeholder shipped in the repository, and no host
+// that the client refuses at run time (src/config/hostRules.mjs). Both the
+// production origin and, when it is set, the configured origin are checked.
+import { isRefusedHost, normalHost } from '../src/config/hostRules.mjs';
+
 export const PLACEHOLDER_ORIGIN = 'https://api.vecindra.example';
 
-// Loopback, emulator and private-network hosts: only the demo build may talk to them.
-function isLocalHost(hostname) {
-  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    h === 'localhost' ||
-    h === '::1' ||
-    h === '10.0.2.2' ||
-    h.startsWith('127.') ||
-    h.startsWith('10.') ||
-    h.startsWith('192.168.') ||
-    /^172\.(1[6-9]|2[0-9]|3[0-1])\./.test(h)
-  );
-}
-
-export function releaseOriginProblem(value) {
+/** The first problem of an origin for the release build, or null when it may be compiled in. */
+export function releaseOriginProblem(value, name = 'VITE_PRODUCTION_ORIGIN') {
   const v = (value ?? '').trim();
-  if (!v) return 'VITE_PRODUCTION_ORIGIN no está definido.';
+  if (!v) return `${name} no está definido.`;
   let u;
   try {
     u = new URL(v);
   } catch {
-    return `VITE_PRODUCTION_ORIGIN no es una dirección válida: ${v}`;
+    return `${name} no es una dirección válida: ${v}`;
   }
-  if (u.protocol !== 'https:') return `VITE_PRODUCTION_ORIGIN debe usar https: ${v}`;
-  if (u.port) return `VITE_PRODUCTION_ORIGIN no debe llevar puerto: ${v}`;
-  if (u.username || u.password || u.search || u.hash) return `VITE_PRODUCTION_ORIGIN debe ser solo un origen: ${v}`;
-  if (v !== `https://${u.host}`) return `VITE_PRODUCTION_ORIGIN no debe llevar ruta ni barra final: ${v}`;
-  if (isLocalHost(u.hostname)) return `VITE_PRODUCTION_ORIGIN nombra un equipo local o de red privada: ${v}`;
-  if (u.hostname.endsWith('.example')) return `VITE_PRODUCTION_ORIGIN es el valor de ejemplo del repositorio: ${v}`;
+  if (u.protocol !== 'https:') return `${name} debe usar https: ${v}`;
+  if (u.port) return `${name} no debe llevar puerto: ${v}`;
+  if (u.username || u.password || u.search || u.hash) return `${name} debe ser solo un origen: ${v}`;
+  if (v !== `https://${u.host}`) return `${name} no debe llevar ruta ni barra final: ${v}`;
+  const host = normalHost(u.hostname);
+  if (host === 'example' || host.endsWith('.example')) return `${name} es el valor de ejemplo del repositorio: ${v}`;
+  if (isRefusedHost(host)) return `${name} nombra un equipo local o de red privada: ${v}`;
   return null;
 }
 
-export function checkReleaseOrigin(value) {
-  const problem = releaseOriginProblem(value);
+/** Stops the release build when the production origin, or the configured origin if set, may not be compiled in. */
+export function checkReleaseOrigin(production, configured) {
+  const problem =
+    releaseOriginProblem(production) ??
+    (configured === undefined || configured.trim() === '' ? null : releaseOriginProblem(configured, 'VITE_API_ORIGIN'));
   if (problem) {
     throw new Error(`Build de publicación detenido: ${problem} Defina el origen real del servidor (https://host).`);
   }

@@ -81,7 +81,8 @@ describe('blocked hosts', () => {
     ['172.15.0.1', false, false],
     ['172.32.0.1', false, false],
     ['api.barrio.ec', false, false],
-    ['127.0.0.2', false, false],
+    ['127.0.0.2', true, false],
+    ['LOCALHOST.', true, false],
   ])('%j: origin rule %s, media rule %s', (host, origin, media) => {
     expect(AppConfig._isBlockedHost(host)).toBe(origin);
     expect(ApiConfig._isBlockedMediaHost(host)).toBe(media);

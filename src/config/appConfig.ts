@@ -10,6 +10,10 @@
 //    `window.location.origin`, which is how the demo reaches the development
 //    server on loopback. The release build refuses "same-origin" as well.
 //  - VITE_API_ORIGIN: the configured origin; defaults to the production origin.
+//    The release build checks it as it checks the production origin.
+// The hosts an origin may not name are listed once, in hostRules.mjs.
+
+import { isRefusedHost } from './hostRules.mjs';
 
 /** Default production origin: the repository placeholder (the release build replaces it). */
 export const PLACEHOLDER_PRODUCTION_ORIGIN = 'https://api.vecindra.example';
@@ -68,13 +72,13 @@ export class AppConfig {
     return AppConfig._isBlockedHost(hostOf(text)) ? productionOrigin() : text;
   }
 
-  /** True when the origin may not name this host (local and private-network hosts). */
+  /**
+   * True when the origin may not name this host: none at all, loopback,
+   * private, link-local, shared and unspecified addresses, and names under
+   * "localhost" or "example", after the host is normalised (see hostRules.mjs).
+   */
   static _isBlockedHost(host: string): boolean {
-    const h = host.toLowerCase();
-    if (h === '') return true;
-    if (h === 'localhost' || h === '127.0.0.1' || h === '10.0.2.2' || h === '::1') return true;
-    if (h.startsWith('192.168.') || h.startsWith('10.')) return true;
-    return PRIVATE_172.test(h);
+    return isRefusedHost(host);
   }
 }
 

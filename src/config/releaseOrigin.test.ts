@@ -28,6 +28,14 @@ describe('release build origin check', () => {
     expect(() => checkReleaseOrigin(value)).toThrow(/Build de publicación detenido/);
   });
 
+  it('checks the configured origin too when it is set', () => {
+    expect(() => checkReleaseOrigin('https://api.barrio.ec', '')).not.toThrow();
+    expect(() => checkReleaseOrigin('https://api.barrio.ec', 'https://api2.barrio.ec')).not.toThrow();
+    expect(() => checkReleaseOrigin('https://api.barrio.ec', 'http://attacker.test')).toThrow(
+      'VITE_API_ORIGIN debe usar https',
+    );
+  });
+
   it('the client and the check agree on the repository placeholder', () => {
     expect(PLACEHOLDER_PRODUCTION_ORIGIN).toBe(PLACEHOLDER_ORIGIN);
   });

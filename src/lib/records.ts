@@ -44,7 +44,7 @@ export function readInt(value: unknown): number | undefined {
     const n = Math.trunc(value);
     return Object.is(n, -0) ? 0 : n;
   }
-  throw new FormatError(`Se esperaba un número entero y llegó: ${JSON.stringify(value)}`);
+  throw new FormatError(`Se esperaba un número entero y llegó: ${jsonText(value) ?? typeof value}`);
 }
 
 /**
@@ -75,16 +75,66 @@ export function isOpenFlag(value: unknown): boolean {
   return value !== false;
 }
 
+/** Deepest nesting of lists and objects that `text` writes out. */
+export const TEXT_MAX_DEPTH = 16;
+/** Longest JSON form of a list or object that `text` gives. */
+export const TEXT_MAX_LENGTH = 4096;
+
 /**
  * A record value converted to text, as the screens show it: texts as they are,
  * numbers and booleans in their usual written form, lists and objects as JSON.
- * Absent or null gives undefined.
+ * Absent or null gives undefined, and so does a list or object nested deeper
+ * than TEXT_MAX_DEPTH or whose JSON form would be longer than TEXT_MAX_LENGTH:
+ * such a value cannot be shown, and the caller's default stands in for it.
  */
 export function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return jsonText(value);
+}
+
+/**
+ * The JSON form of a value, written with a bounded walk: undefined once the
+ * nesting passes TEXT_MAX_DEPTH or the text passes TEXT_MAX_LENGTH, so no
+ * record, however it was built, can exhaust the stack or the memory here.
+ */
+function jsonText(value: unknown): string | undefined {
+  const parts: string[] = [];
+  let length = 0;
+  const put = (part: string): boolean => {
+    length += part.length;
+    if (length > TEXT_MAX_LENGTH) return false;
+    parts.push(part);
+    return true;
+  };
+  const write = (v: unknown, depth: number): boolean => {
+    if (v === null || v === undefined) return put('null');
+    if (typeof v === 'string') return v.length <= TEXT_MAX_LENGTH && put(JSON.stringify(v));
+    if (typeof v === 'number') return put(Number.isFinite(v) ? String(v) : 'null');
+    if (typeof v === 'boolean') return put(String(v));
+    if (typeof v !== 'object' || depth >= TEXT_MAX_DEPTH) return false;
+    if (Array.isArray(v)) {
+      if (!put('[')) return false;
+      for (let i = 0; i < v.length; i++) {
+        if ((i > 0 && !put(',')) || !write(v[i], depth + 1)) return false;
+      }
+      return put(']');
+    }
+    if (!put('{')) return false;
+    let first = true;
+    for (const key of Object.keys(v)) {
+      const item = (v as Record<string, unknown>)[key];
+      if (item === undefined || typeof item === 'function') continue;
+      if (!first && !put(',')) return false;
+      first = false;
+      if (key.length > TEXT_MAX_LENGTH || !put(JSON.stringify(key)) || !put(':') || !write(item, depth + 1)) {
+        return false;
+      }
+    }
+    return put('}');
+  };
+  return write(value, 0) ? parts.join('') : undefined;
 }
 
 /** `text` with a fallback for absent values. */
