@@ -28,7 +28,8 @@ import { useUi } from '../shell/frame';
 import { pages } from '../shell/pages';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { _HomeScreenState, type HomePages } from './homeScreenState';
+import { alarmSoundDialog } from './AlarmSoundDialog';
+import { _HomeScreenState, type HomeDialogs, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
 
 // The detail page is a chunk of its own (see shell/pages.ts). The first press
@@ -38,9 +39,11 @@ const homePages: HomePages = {
   detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
 };
 
+const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
+
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
-  const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages));
+  const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
   const profile = s._profile;
   const memberships = asList(profile?.memberships) ?? [];
   const name = s.communityName;

@@ -103,13 +103,19 @@ function build(): _HomeScreenState {
     nav,
     showSnackBar: (t) => snacks.push(t),
     showDialog: async () => dialogAnswers.shift() as never,
+    confirm: async () => dialogAnswers.shift() === true,
   };
-  const state = new _HomeScreenState(auth, ui, {
-    detail: (_api, id) => {
-      opened.push(id);
-      return () => null;
+  const state = new _HomeScreenState(
+    auth,
+    ui,
+    {
+      detail: (_api, id) => {
+        opened.push(id);
+        return () => null;
+      },
     },
-  });
+    { alarmSound: () => () => null },
+  );
   state.incidents = repo as unknown as IncidentRepository;
   return state;
 }

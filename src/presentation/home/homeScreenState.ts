@@ -15,13 +15,12 @@ import {
   tryReadInt,
 } from '../../lib/records';
 import { pause } from '../../lib/timing';
-import { AlertWatch } from '../../platform/alertWatch';
+import { AlertWatch, DEFAULT_SOUND_NAME } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
 import { type Repeater, ScreenState } from '../screenState';
 import type { PageBuilder } from '../shell/navigator';
-import type { ScreenUi } from '../shell/ui';
+import type { ConfirmRequest, DialogBuilder, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
-import { alarmSoundDialog, confirmFalseAlarmDialog, confirmLogoutDialog } from './homeDialogs';
 
 /** What the home screen needs of the account side. */
 export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' | 'syncNativeTokens'>;
@@ -30,6 +29,37 @@ export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' |
 export interface HomePages {
   detail(api: ApiClient, incidentId: number): PageBuilder;
 }
+
+/** What the alarm-sound dialog can do; the state gives it, so the dialog never calls the watch service. */
+export interface AlarmSoundActions {
+  /** Back to the default sound; answers the name now in use. */
+  reset(): Promise<string>;
+  /** Lets the user pick an audio file of the phone; answers its name, undefined when cancelled. */
+  pick(): Promise<string | undefined>;
+  /** Plays the sound in use. */
+  test(): void;
+  /** Stops it. */
+  stop(): void;
+}
+
+/** The home screen's own dialogs, supplied by the view as the pages are. */
+export interface HomeDialogs {
+  alarmSound(currentName: string, actions: AlarmSoundActions): DialogBuilder<void>;
+}
+
+export const CONFIRM_LOGOUT: ConfirmRequest = {
+  title: 'Cerrar sesión',
+  body: '¿Desea salir de Vecindra? Deberá volver a ingresar con su comunidad, documento y clave.',
+  no: 'Cancelar',
+  yes: 'Sí, cerrar sesión',
+};
+
+export const CONFIRM_FALSE_ALARM: ConfirmRequest = {
+  title: 'Falsa alarma',
+  body: 'Se cancelará la alerta, se finalizará el apoyo y se avisará a todos que fue falsa alarma. ¿Continuar?',
+  no: 'No',
+  yes: 'Sí, cancelar',
+};
 
 export const POLL_MS = 5000;
 export const HOLD_TICK_MS = 50;
@@ -76,6 +106,7 @@ export class _HomeScreenState extends ScreenState {
     readonly auth: HomeAuth,
     readonly ui: ScreenUi,
     readonly pages: HomePages,
+    readonly dialogs: HomeDialogs,
   ) {
     super();
   }
@@ -313,20 +344,28 @@ export class _HomeScreenState extends ScreenState {
   async _customizeAlarm(): Promise<void> {
     const name = await AlertWatch.alarmSoundName();
     if (!this.mounted) return;
-    await this.ui.showDialog(alarmSoundDialog(name));
+    await this.ui.showDialog(this.dialogs.alarmSound(name, this._alarmSoundActions));
     await AlertWatch.stopAlert();
   }
 
+  readonly _alarmSoundActions: AlarmSoundActions = {
+    reset: async () => {
+      await AlertWatch.clearAlarmSound();
+      return DEFAULT_SOUND_NAME;
+    },
+    pick: () => AlertWatch.pickAlarmSound(),
+    test: () => void AlertWatch.playAlert(),
+    stop: () => void AlertWatch.stopAlert(),
+  };
+
   async _confirmLogout(): Promise<void> {
-    const yes = await this.ui.showDialog<boolean>(confirmLogoutDialog);
-    if (yes !== true) return;
+    if (!(await this.ui.confirm(CONFIRM_LOGOUT))) return;
     await this.auth.logout();
     if (this.mounted) this.ui.nav.pushNamedAndRemoveAll('/login');
   }
 
   async _cancelFalseAlarm(incidentId: number): Promise<void> {
-    const yes = await this.ui.showDialog<boolean>(confirmFalseAlarmDialog);
-    if (yes !== true) return;
+    if (!(await this.ui.confirm(CONFIRM_FALSE_ALARM))) return;
     try {
       await this.incidents.falseAlarm(incidentId);
       if (!this.mounted) return;

@@ -47,6 +47,7 @@ function setUp(views: ScriptedRepo['views'] = [{ status: 'NOTIFIED' }], dialogAn
     nav,
     showSnackBar: (text, ms) => snacks.push({ text, ms }),
     showDialog: vi.fn(async () => dialogAnswer) as ScreenUi['showDialog'],
+    confirm: vi.fn(async () => dialogAnswer === true),
   };
   const state = new _IncidentDetailScreenState({} as ApiClient, ID, ui, {
     repo: repo as unknown as IncidentRepository,

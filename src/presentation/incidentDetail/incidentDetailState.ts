@@ -4,10 +4,9 @@ import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryRe
 import { AlertWatch } from '../../platform/alertWatch';
 import { type Repeater, ScreenState } from '../screenState';
 import type { PageEntry } from '../shell/navigator';
-import type { ScreenUi } from '../shell/ui';
+import type { ConfirmRequest, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
 import { ACKNOWLEDGEABLE_STATUSES, type Choice, HELP_CHOICES } from './choices';
-import { falseAlarmDialog } from './FalseAlarmDialog';
 
 /** How often an open alert screen refreshes its record. */
 export const DETAIL_POLL_MS = 12_000;
@@ -15,6 +14,15 @@ export const DETAIL_POLL_MS = 12_000;
 export const ACK_DONE_TEXT = 'Confirmó que vio la alerta.';
 export const TYPE_DONE_PREFIX = 'Tipo actualizado: ';
 export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se avisó a la comunidad.';
+
+/** The question before an alert is cancelled as a false alarm. */
+export const CONFIRM_FALSE_ALARM: ConfirmRequest = {
+  title: '¿Fue un error?',
+  body: 'Se cancelará esta alerta, se detendrá el apoyo y todos recibirán el aviso de falsa alarma.',
+  no: 'Seguir en alerta',
+  yes: 'Sí, fue un error',
+  destructive: true,
+};
 
 export interface IncidentDetailOptions {
   /** The repository to use instead of one over `api` (tests). */
@@ -180,8 +188,7 @@ export class _IncidentDetailScreenState extends ScreenState {
 
   /** Asks, cancels the alert as a false alarm and closes this screen; not guarded by `_busy`. */
   async _falseAlarm(): Promise<void> {
-    const answer = await this.ui.showDialog<boolean>(falseAlarmDialog);
-    if (answer !== true) return;
+    if (!(await this.ui.confirm(CONFIRM_FALSE_ALARM))) return;
     try {
       await this.repo.falseAlarm(this.incidentId);
     } catch (e) {

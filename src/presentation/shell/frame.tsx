@@ -1,7 +1,8 @@
 import { Box, Dialog, Snackbar } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { ConfirmDialog } from './ConfirmDialog';
 import type { Navigator, PageEntry } from './navigator';
-import type { CloseDialog, ScreenUi } from './ui';
+import type { CloseDialog, ConfirmRequest, DialogBuilder, ScreenUi } from './ui';
 
 interface SnackItem {
   id: number;
@@ -33,7 +34,7 @@ export class UiHost implements ScreenUi {
     this.changed();
   }
 
-  showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+  showDialog<T>(render: DialogBuilder<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -47,6 +48,11 @@ export class UiHost implements ScreenUi {
       this.dialogs = [...this.dialogs, { id, render: render as (c: CloseDialog<unknown>) => ReactNode, close }];
       this.changed();
     });
+  }
+
+  async confirm(request: ConfirmRequest): Promise<boolean> {
+    const answer = await this.showDialog<boolean>((close) => <ConfirmDialog request={request} close={close} />);
+    return answer === true;
   }
 
   /** Closes the top dialog as dismissed; true when there was one. */

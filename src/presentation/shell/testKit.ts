@@ -29,6 +29,7 @@ export function recordingUi(start: RouteName[] = ['/login']): RecordingUi {
       snacks.push(text);
     },
     showDialog: async () => undefined,
+    confirm: async () => false,
     routes: () => nav.stack.map((p) => p.name ?? '(page)'),
   };
 }

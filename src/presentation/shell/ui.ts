@@ -4,6 +4,19 @@ import type { Navigator } from './navigator';
 /** Closes a dialog with an answer. */
 export type CloseDialog<T> = (answer?: T) => void;
 
+/** Draws a dialog's content; `close` ends it with an answer. A view supplies it, a state class opens it. */
+export type DialogBuilder<T> = (close: CloseDialog<T>) => ReactNode;
+
+/** A yes/no question: a text button for no, a filled one for yes. */
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly body: string;
+  readonly no: string;
+  readonly yes: string;
+  /** The yes button in alert red, for an answer that cancels or destroys something. */
+  readonly destructive?: boolean;
+}
+
 /**
  * What a screen state may ask of the UI around it: navigation, snack bars and
  * modal dialogs. The app frame provides the real one; state-class tests pass a
@@ -14,5 +27,7 @@ export interface ScreenUi {
   /** Shows a snack bar; the default duration is 4 seconds. */
   showSnackBar(text: string, durationMs?: number): void;
   /** Opens a modal dialog; resolves with its answer, undefined when dismissed. */
-  showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined>;
+  showDialog<T>(render: DialogBuilder<T>): Promise<T | undefined>;
+  /** Asks a yes/no question; true only for yes (no and dismissing answer false). */
+  confirm(request: ConfirmRequest): Promise<boolean>;
 }
