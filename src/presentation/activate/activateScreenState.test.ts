@@ -1,7 +1,7 @@
 import { ApiException } from '../../data/apiClient';
 import type { JsonObject } from '../../lib/records';
 import { deferred, recordingUi, scriptedAuth } from '../shell/testKit';
-import { _ActivateScreenState } from './ActivateScreen';
+import { _ActivateScreenState } from './activateScreenState';
 
 function setUp(ops: Parameters<typeof scriptedAuth>[0]) {
   const ui = recordingUi(['/login', '/activate']);

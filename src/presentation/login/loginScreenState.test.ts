@@ -1,7 +1,7 @@
 import { ApiException } from '../../data/apiClient';
 import type { JsonObject } from '../../lib/records';
 import { deferred, recordingUi, scriptedAuth } from '../shell/testKit';
-import { _LoginScreenState } from './LoginScreen';
+import { _LoginScreenState } from './loginScreenState';
 
 function setUp(ops: Parameters<typeof scriptedAuth>[0]) {
   const ui = recordingUi(['/login']);

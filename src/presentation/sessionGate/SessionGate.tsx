@@ -1,80 +1,8 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { AuthRepository } from '../../data/authRepository';
-import { ScreenState, useScreenState } from '../screenState';
+import { useScreenState } from '../screenState';
 import { useUi } from '../shell/frame';
-import type { RouteName } from '../shell/navigator';
-import type { ScreenUi } from '../shell/ui';
-
-/** Runs `callback` once the first frame has been drawn (at the next turn where no frames are drawn). */
-export function afterFirstFrame(callback: () => void): () => void {
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (!cancelled) callback();
-  };
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (raf) {
-    // The frame callback runs before painting; the timer after it runs once the frame is on screen.
-    raf(() => {
-      timer = setTimeout(run, 0);
-    });
-  } else {
-    timer = setTimeout(run, 0);
-  }
-  return () => {
-    cancelled = true;
-    clearTimeout(timer);
-  };
-}
-
-/**
- * Decides once per launch between the home screen and sign-in. A stored
- * refresh token goes straight to "/home" (the session is restored in the
- * background); otherwise the restore is awaited, so a session that only the
- * watch service still holds is taken over.
- */
-export class _SessionGateState extends ScreenState {
-  private cancelFrame: (() => void) | undefined;
-
-  constructor(
-    readonly auth: AuthRepository,
-    readonly ui: ScreenUi,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    this.cancelFrame = afterFirstFrame(() => void this._decide());
-  }
-
-  override dispose(): void {
-    this.cancelFrame?.();
-  }
-
-  async _decide(): Promise<void> {
-    let refreshToken: string | undefined;
-    try {
-      refreshToken = await this.auth.tokens.refreshToken();
-    } catch {
-      refreshToken = undefined;
-    }
-    let route: RouteName;
-    if (refreshToken) {
-      void this.auth.restoreSession().catch(() => {});
-      route = '/home';
-    } else {
-      let restored = false;
-      try {
-        restored = await this.auth.restoreSession();
-      } catch {
-        restored = false;
-      }
-      route = restored ? '/home' : '/login';
-    }
-    if (!this.mounted) return;
-    this.ui.nav.pushReplacementNamed(route);
-  }
-}
+import { _SessionGateState } from './sessionGateState';
 
 /** The first page: only a centred progress indicator while the gate decides. */
 export function SessionGate({ auth }: { auth: AuthRepository }) {

@@ -3,7 +3,7 @@ import { AuthRepository } from '../../data/authRepository';
 import { AlertWatch, type WatchChannel } from '../../platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { recordingUi, scriptedAuth } from '../shell/testKit';
-import { _SessionGateState } from './SessionGate';
+import { _SessionGateState } from './sessionGateState';
 
 const hanging: WatchChannel = { invoke: () => new Promise(() => {}) };
 const holding = (pair: { accessToken: string; refreshToken: string } | null): WatchChannel => ({
