@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
+import { MAX_UPLOAD_BYTES } from './evidence';
 import { type FaultRule, Faults, parseFaultSetting } from './faults';
 import { ApiError, type AppEnv, failure, refuse, type ServerConfig } from './http';
 import type { ReleaseOptions } from './release';
@@ -23,6 +24,7 @@ import { incidentsApp } from './routes/incidents';
 import { mediaApp } from './routes/media';
 import { notificationsApp } from './routes/notifications';
 import { profileApp } from './routes/profile';
+import { addSamples } from './samples';
 import { Store } from './store';
 
 export interface DevServerOptions {
@@ -45,6 +47,10 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** The app release to publish; none by default (see release.ts and the RELEASE_ settings). */
   release?: ReleaseOptions;
+  /** The largest photo or video accepted, in bytes (default 60 MiB). */
+  maxUploadBytes?: number;
+  /** Adds the demo's sample alert with its evidence (samples.ts) after the seed. */
+  samples?: boolean;
 }
 
 export interface DevServer {
@@ -64,9 +70,14 @@ export interface DevServer {
 export function createApp(
   store: Store,
   faults: Faults,
-  opts: { staticDir?: string; uploadDir: () => Promise<string>; release?: ReleaseOptions },
+  opts: { staticDir?: string; uploadDir: () => Promise<string>; release?: ReleaseOptions; maxUploadBytes?: number },
 ) {
-  const config: ServerConfig = { uploadDir: opts.uploadDir, faults, release: opts.release };
+  const config: ServerConfig = {
+    uploadDir: opts.uploadDir,
+    faults,
+    release: opts.release,
+    maxUploadBytes: opts.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+  };
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
@@ -132,7 +143,9 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     staticDir: options.staticDir,
     uploadDir: uploads,
     release: options.release,
+    maxUploadBytes: options.maxUploadBytes,
   });
+  if (options.samples) await addSamples(store, await uploads());
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }) as Server;

@@ -1,11 +1,13 @@
 // Evidence of an alert: notes, and photos and videos whose media type is told
 // by their first bytes. Files are stored under names the server makes up
 // (the client's file name never becomes a path) and served back from
-// "/uploads/<name>".
+// "/uploads/<name>" to whoever holds a signed, expiring address for them
+// (signedMedia.ts): media elements send no authorisation header.
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiError, refuse } from './http';
+import { isManager } from './members';
 import type { Evidence, Incident, Store } from './store';
 
 export const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
@@ -43,10 +45,10 @@ export function sniffMime(head: Uint8Array): string {
   return 'application/octet-stream';
 }
 
-export function tooLarge(): ApiError {
+export function tooLarge(maxBytes = MAX_UPLOAD_BYTES): ApiError {
   return new ApiError(
     413,
-    `El archivo es demasiado grande. Envíe uno de hasta ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`,
+    `El archivo es demasiado grande. Envíe uno de hasta ${Math.floor(maxBytes / 1024 / 1024)} MB.`,
     'TOO_LARGE',
   );
 }
@@ -62,6 +64,7 @@ function record(store: Store, incident: Incident, userId: number, fields: Partia
     fileName: '',
     size: 0,
     at: store.now(),
+    audience: 'community',
     ...fields,
   };
   store.evidence.set(evidence.id, evidence);
@@ -90,12 +93,13 @@ export async function addFile(
   userId: number,
   form: Upload,
   dir: string,
+  maxBytes = MAX_UPLOAD_BYTES,
 ): Promise<Evidence> {
   const kind = form.kind.trim().toUpperCase();
   if (kind !== 'PHOTO' && kind !== 'VIDEO') throw refuse.invalid('El tipo de prueba debe ser foto o video.');
   const file = form.file;
   if (!(file instanceof File) || file.size === 0) throw refuse.invalid('Falta el archivo de la foto o del video.');
-  if (file.size > MAX_UPLOAD_BYTES) throw tooLarge();
+  if (file.size > maxBytes) throw tooLarge(maxBytes);
   const bytes = new Uint8Array(await file.arrayBuffer());
   const mime = sniffMime(bytes.subarray(0, 16));
   const fileName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime] ?? 'bin'}`;
@@ -109,7 +113,22 @@ export async function addFile(
   });
 }
 
-/** Where a member of the alert's community loads the file from (null for a note). */
-export function accessUrl(evidence: Evidence): string | null {
-  return evidence.fileName ? `/uploads/${evidence.fileName}` : null;
+/**
+ * True when the member may not see the item: one meant for the coordinators
+ * is shown only to its author and to the community's managers.
+ */
+export function restrictedFor(store: Store, evidence: Evidence, userId: number): boolean {
+  if (evidence.audience !== 'coordinators' || evidence.userId === userId) return false;
+  const incident = store.incidents.get(evidence.incidentId);
+  return !incident || !isManager(store, userId, incident.communityId);
+}
+
+/** The address a detail record shows the file under (null for a note); stable for a while, see signedMedia.ts. */
+export function recordUrl(store: Store, evidence: Evidence): string | null {
+  return evidence.fileName ? store.media.recordAddress(evidence.fileName, store.now()) : null;
+}
+
+/** The short-lived address for opening the file (null for a note). */
+export function accessUrl(store: Store, evidence: Evidence): string | null {
+  return evidence.fileName ? store.media.accessAddress(evidence.fileName, store.now()) : null;
 }

@@ -16,6 +16,8 @@ export interface ServerConfig {
   faults: Faults;
   /** The app release published at /app/latest; none when absent (set through the control endpoint too). */
   release?: ReleaseOptions;
+  /** The largest photo or video accepted, in bytes. */
+  maxUploadBytes: number;
 }
 
 /**

@@ -338,7 +338,7 @@ describe('chat', () => {
 });
 
 describe('evidence', () => {
-  it('keeps notes, and photos with the type told by their bytes, served back without authorisation', async () => {
+  it('keeps notes, and photos with the type told by their bytes, served back to a signed address without authorisation', async () => {
     const id = await panic(anaP, 'a');
     const note = await brunoP.incidents.addEvidence(id, ' Auto rojo ');
     expect(note).toMatchObject({ kind: 'TEXT', text: 'Auto rojo' });
@@ -355,7 +355,7 @@ describe('evidence', () => {
     const photo = await brunoP.incidents.addEvidenceFile(path, '../../etc/passwd', id, 'PHOTO', 'frente');
     await rm(dir, { recursive: true, force: true });
     expect(photo).toMatchObject({ kind: 'PHOTO', mime: 'image/jpeg', text: 'frente', restricted: false });
-    expect(String(photo.access_url)).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(String(photo.access_url)).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]+$/);
 
     const url = await anaP.incidents.evidenceAccessUrl(photo.id as number);
     const file = await fetch(`${kit.server.url}${url}`);
@@ -367,7 +367,7 @@ describe('evidence', () => {
 
     const detail = await anaP.incidents.view(id);
     expect((detail.evidence as JsonObject[]).map((e) => e.kind)).toEqual(['TEXT', 'PHOTO']);
-    expect((await fetch(`${kit.server.url}/uploads/${'0'.repeat(32)}.jpg`)).status).toBe(404);
+    expect((await fetch(`${kit.server.url}/uploads/${'0'.repeat(32)}.jpg`)).status).toBe(403);
     expect((await fetch(`${kit.server.url}/uploads/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
   });
 

@@ -2,7 +2,8 @@
 //   PORT (8080), HOST (127.0.0.1), DEV_OTP (fixes one-time codes),
 //   ACCESS_TTL_SECONDS (900), STATIC_DIR (built client served at "/"),
 //   FAULTS (JSON list of fault rules, off when absent),
-//   RELEASE_VERSION_CODE and the other RELEASE_ settings (an app release, off when absent).
+//   RELEASE_VERSION_CODE and the other RELEASE_ settings (an app release, off when absent),
+//   SAMPLES (1: the demo's sample alert with its evidence; 0 leaves the seed alone).
 import { resolve } from 'node:path';
 import { createDevServer } from './app';
 import { type ReleaseOptions, releaseFromEnv } from './release';
@@ -39,6 +40,7 @@ try {
     staticDir,
     faults: process.env.FAULTS,
     release,
+    samples: process.env.SAMPLES?.trim() !== '0',
   });
 } catch (e) {
   const code = (e as { code?: string }).code;

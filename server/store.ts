@@ -4,6 +4,7 @@
 // the seed.
 import { type Community, type Membership, type Person, seedMembers } from './members';
 import { SEED_COMMUNITIES, SEED_MEMBERSHIPS, SEED_PEOPLE } from './seed';
+import { MediaSigner } from './signedMedia';
 
 export interface AccessGrant {
   userId: number;
@@ -58,6 +59,8 @@ export interface Evidence {
   fileName: string;
   size: number;
   at: number;
+  /** Who may see it: the whole community, or only its author and the community's coordinators. */
+  audience: 'community' | 'coordinators';
 }
 
 export interface TrailPoint {
@@ -150,6 +153,8 @@ export class Store {
   /** Last code sent per "userId:purpose", for the loopback control endpoint. */
   lastCodes = new Map<string, string>();
   clockOffsetMs = 0;
+  /** Signs the addresses of evidence files; its key lives as long as the server. */
+  readonly media = new MediaSigner();
   private seq = freshSequences();
 
   constructor(readonly options: StoreOptions) {

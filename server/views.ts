@@ -3,7 +3,7 @@
 // decided on the server, here or in the domain modules, never left to the client.
 import type { JsonObject } from '../src/lib/records';
 import { receipt } from './chat';
-import { accessUrl } from './evidence';
+import { recordUrl, restrictedFor } from './evidence';
 import type { Ctx } from './http';
 import { ACTIVE_ACTIONS, HELP_ACTIONS, INCIDENT_TYPES, isOpen, mayManage, STATUS_LABELS } from './incidents';
 import {
@@ -220,6 +220,10 @@ export class Viewer {
   }
 
   evidence(e: Evidence): JsonObject {
+    if (restrictedFor(this.store, e, this.userId)) {
+      // Nothing of a restricted item but that it exists.
+      return { id: e.id, incident_id: e.incidentId, created_at: localStamp(e.at), restricted: true };
+    }
     const record: JsonObject = {
       id: e.id,
       incident_id: e.incidentId,
@@ -231,7 +235,7 @@ export class Viewer {
       created_at: localStamp(e.at),
       restricted: false,
     };
-    const url = accessUrl(e);
+    const url = recordUrl(this.store, e);
     if (url) record.access_url = url;
     return record;
   }

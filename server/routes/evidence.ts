@@ -2,7 +2,7 @@
 // as JSON and photos or videos as multipart forms, and the address of a file.
 import { Hono } from 'hono';
 import { readBody } from '../body';
-import { accessUrl, addFile, addNote, MAX_UPLOAD_BYTES, tooLarge } from '../evidence';
+import { accessUrl, addFile, addNote, restrictedFor, tooLarge } from '../evidence';
 import { requireAuth, visibleIncident } from '../guards';
 import { type AppEnv, idParam, ok, refuse } from '../http';
 import { activeMembership } from '../members';
@@ -10,8 +10,9 @@ import { viewerOf } from '../views';
 
 export const evidenceApp = new Hono<AppEnv>()
   .post('/incidents/:id/evidence', requireAuth, visibleIncident, async (c) => {
-    const { store, incident, grant } = c.var;
-    if (Number(c.req.header('Content-Length') ?? '0') > MAX_UPLOAD_BYTES) throw tooLarge();
+    const { store, incident, grant, config } = c.var;
+    // Refused before the body is read: the whole form would otherwise be parsed first.
+    if (Number(c.req.header('Content-Length') ?? '0') > config.maxUploadBytes) throw tooLarge(config.maxUploadBytes);
     let evidence: Awaited<ReturnType<typeof addNote>>;
     if ((c.req.header('Content-Type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
       const form = await c.req.parseBody().catch(() => {
@@ -19,7 +20,7 @@ export const evidenceApp = new Hono<AppEnv>()
       });
       const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
       const upload = { kind: textOf(form.kind), text: textOf(form.text), file: form.file };
-      evidence = await addFile(store, incident, grant.userId, upload, await c.var.config.uploadDir());
+      evidence = await addFile(store, incident, grant.userId, upload, await config.uploadDir(), config.maxUploadBytes);
     } else {
       const body = await readBody(c);
       evidence = addNote(store, incident, grant.userId, body.text('kind').toUpperCase(), body.text('text'));
@@ -35,6 +36,9 @@ export const evidenceApp = new Hono<AppEnv>()
     if (!incident || !activeMembership(store, grant.userId, incident.communityId)) {
       throw refuse.forbidden('Esta prueba es de otra comunidad.');
     }
+    if (restrictedFor(store, evidence, grant.userId)) {
+      throw refuse.forbidden('Esta prueba es solo para la coordinación de la comunidad.');
+    }
     await readBody(c);
-    return ok(c, { url: accessUrl(evidence), mime: evidence.mime });
+    return ok(c, { url: accessUrl(store, evidence), mime: evidence.mime });
   });

@@ -1,6 +1,6 @@
-// Mounted at /: files outside the API, uploaded evidence (by its random name,
-// without authorisation: the 128-bit name is the capability) and the generated
-// member portraits.
+// Mounted at /: files outside the API, uploaded evidence (without an
+// authorisation header, as media elements load it: the signed, expiring
+// address is the right to load it) and the generated member portraits.
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { sendFile } from '../files';
@@ -34,6 +34,9 @@ export const mediaApp = new Hono<AppEnv>()
     const store = c.var.store;
     const name = c.req.param('name');
     if (!UPLOAD_NAME.test(name)) return c.text('No encontrado', 404);
+    if (!store.media.verify(name, c.req.query('exp'), c.req.query('sig'), store.now())) {
+      return c.text('La dirección del archivo venció o no es válida.', 403);
+    }
     const evidence = [...store.evidence.values()].find((e) => e.fileName === name);
     if (!evidence) return c.text('No encontrado', 404);
     return sendFile(

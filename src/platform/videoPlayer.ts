@@ -2,6 +2,7 @@
 // both play network video in their own <video> element (with range requests,
 // so seeking works), so one implementation over that element serves both; the
 // seam exists so screen states can be tested with a scripted player.
+import { seam } from './seam';
 
 /** What a player reports at any moment. Times are in seconds. */
 export interface VideoValue {
@@ -202,14 +203,5 @@ class HtmlVideoController implements VideoController {
 
 export const htmlVideoPlayer: VideoPlayerFactory = (url) => new HtmlVideoController(url);
 
-let current: VideoPlayerFactory = htmlVideoPlayer;
-
-/** The app's video player. */
-export function videoPlayer(): VideoPlayerFactory {
-  return current;
-}
-
-/** Replaces the player in tests; no argument restores the platform's. */
-export function useVideoPlayerForTests(replacement?: VideoPlayerFactory): void {
-  current = replacement ?? htmlVideoPlayer;
-}
+/** The app's video player: the WebView's and the browser's own element alike. */
+export const videoPlayer = seam<VideoPlayerFactory>({ native: () => htmlVideoPlayer, web: () => htmlVideoPlayer });

@@ -30,3 +30,5 @@ export const NO_PHOTO_BACKGROUND = '#D7E3F5';
 export const BLACK = '#000000';
 /** White at 35 %: the rail of a slider over black. */
 export const WHITE_35 = 'rgba(255, 255, 255, 0.35)';
+/** The box of a video on an evidence card. */
+export const NEAR_BLACK = '#1A1A1A';

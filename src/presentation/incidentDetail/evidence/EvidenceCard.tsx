@@ -3,11 +3,11 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, ButtonBase, Card, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { JsonObject } from '../../../lib/records';
+import { NEAR_BLACK, WHITE } from '../../shell/colors';
 import { evidenceCardModel, RESTRICTED_TITLE } from './evidenceRecord';
 
 export const THUMBNAIL_FALLBACK_TEXT = 'Toque para abrir la foto';
 export const VIDEO_BOX_TEXT = 'Reproducir video';
-const VIDEO_BOX = '#1A1A1A';
 
 /**
  * The thumbnail of a photo, loaded from its stored address without any
@@ -56,8 +56,8 @@ function VideoBox() {
         mt: 1,
         height: 120,
         borderRadius: '8px',
-        bgcolor: VIDEO_BOX,
-        color: '#fff',
+        bgcolor: NEAR_BLACK,
+        color: WHITE,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -65,7 +65,7 @@ function VideoBox() {
       }}
     >
       <PlayCircleIcon sx={{ fontSize: 48 }} />
-      <Typography variant="body2" sx={{ color: '#fff' }}>
+      <Typography variant="body2" sx={{ color: WHITE }}>
         {VIDEO_BOX_TEXT}
       </Typography>
     </Box>
