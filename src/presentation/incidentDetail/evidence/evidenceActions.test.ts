@@ -41,6 +41,7 @@ function host(opts: { source?: MediaSource; picked?: PickedMedia; note?: string 
       nav: emptyNavigator(),
       showSnackBar: (t: string) => snacks.push(t),
       showDialog: async () => undefined,
+      confirm: async () => false,
     } as EvidenceHost['ui'],
     _picker: {
       pickImage: vi.fn(async () => ('picked' in opts ? opts.picked : PICKED)),
