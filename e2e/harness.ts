@@ -314,18 +314,20 @@ export async function screenshot(page: Page, who: string, label: string): Promis
 }
 
 /**
- * Runs the axe-core audit (WCAG 2.x A/AA and best practices) over what the page shows now and
- * returns the violations, minus the rules a caller has accepted with a reason. Tests assert on
- * the ids so that a failure names what broke.
+ * Runs the axe-core audit (WCAG 2.x A/AA and best practices) over what the page shows now, or
+ * only over the part `within` selects, and returns the violations, minus the rules a caller has
+ * accepted with a reason. Tests assert on the ids so that a failure names what broke.
  */
 export async function auditA11y(
   page: Page,
   accepted: Record<string, string> = {},
+  within?: string,
 ): Promise<{ id: string; help: string; targets: string[] }[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']);
+  // Only this part of the page (a layer that covers the rest, such as the update overlay).
+  if (within) builder = builder.include(within);
+  const result = await builder.analyze();
   return result.violations
     .filter((v) => !(v.id in accepted))
     .map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));

@@ -8,12 +8,12 @@ import { HomeScreen } from '../home/HomeScreen';
 import { LoginScreen } from '../login/LoginScreen';
 import { RecoverScreen } from '../recover/RecoverScreen';
 import { SessionGate } from '../sessionGate/SessionGate';
+import { AppUpdateHost } from '../update/AppUpdateHost';
 import { AlarmSilencer } from './alarmSilencer';
 import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
 import { NavigatorView, UiFrame, UiHost } from './frame';
 import { Navigator, type PageBuilder, type RouteName } from './navigator';
 import { vecindraTheme } from './theme';
-import { AppUpdateHost } from './updateSlot';
 
 export const APP_TITLE = 'Vecindra';
 

@@ -32,3 +32,11 @@ export const BLACK = '#000000';
 export const WHITE_35 = 'rgba(255, 255, 255, 0.35)';
 /** The box of a video on an evidence card. */
 export const NEAR_BLACK = '#1A1A1A';
+/** The update overlay: primary blue at alpha 0xEE over the whole app. */
+export const UPDATE_OVERLAY = '#0C4FB5EE';
+/** On the update overlay: its status line, the bar's track and the failure's explanation. */
+export const SOFT_WHITE = 'rgba(255, 255, 255, 0.88)';
+export const FAINT_WHITE = 'rgba(255, 255, 255, 0.24)';
+// A shade paler than 0xFFC9C9, which falls just short of 4.5:1 over the
+// overlay where a white page shows through it (4.4:1); this one gives 4.7:1.
+export const PALE_RED = '#FFD2D2';

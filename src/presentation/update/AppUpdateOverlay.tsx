@@ -1,12 +1,8 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, LinearProgress, Modal, Typography } from '@mui/material';
 import { useId } from 'react';
-import { PRIMARY_BLUE } from '../shell/colors';
+import { FAINT_WHITE, PALE_RED, PRIMARY_BLUE, SOFT_WHITE, UPDATE_OVERLAY, WHITE } from '../shell/colors';
 import type { _AppUpdateHostState } from './appUpdateHostState';
-
-/** The primary blue at alpha 0xEE. */
-export const OVERLAY_FILL = `${PRIMARY_BLUE}EE`;
-const DETAIL_RED = '#FFC9C9';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -37,30 +33,29 @@ export default function AppUpdateOverlay({ state }: { state: _AppUpdateHostState
         sx={{
           position: 'fixed',
           inset: 0,
-          bgcolor: OVERLAY_FILL,
-          color: '#fff',
+          bgcolor: UPDATE_OVERLAY,
+          color: WHITE,
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
           alignItems: 'center',
           gap: 2,
           outline: 'none',
+          // A swipe over it neither scrolls nor selects its text.
           touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
           pt: 'max(24px, env(safe-area-inset-top))',
           pb: 'max(24px, env(safe-area-inset-bottom))',
           pl: 'max(24px, env(safe-area-inset-left))',
           pr: 'max(24px, env(safe-area-inset-right))',
         }}
       >
-        <SystemUpdateIcon aria-hidden sx={{ fontSize: 56, color: '#fff' }} />
+        <SystemUpdateIcon aria-hidden sx={{ fontSize: 56, color: WHITE }} />
         <Typography id={titleId} component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
           Actualización de Vecindra
         </Typography>
-        <Typography
-          id={statusId}
-          data-testid="update-status"
-          sx={{ color: 'rgba(255,255,255,0.88)', textAlign: 'center' }}
-        >
+        <Typography id={statusId} data-testid="update-status" sx={{ color: SOFT_WHITE, textAlign: 'center' }}>
           {state._status}
         </Typography>
         <LinearProgress
@@ -72,13 +67,14 @@ export default function AppUpdateOverlay({ state }: { state: _AppUpdateHostState
             maxWidth: 360,
             height: 8,
             borderRadius: 4,
-            bgcolor: 'rgba(255,255,255,0.24)',
-            '& .MuiLinearProgress-bar': { bgcolor: '#fff', borderRadius: 4 },
+            bgcolor: FAINT_WHITE,
+            // The bar follows each new percentage at once instead of trailing it.
+            '& .MuiLinearProgress-bar': { bgcolor: WHITE, borderRadius: 4, transition: 'transform 100ms linear' },
           }}
         />
         {state._detail !== undefined && (
           <>
-            <Typography data-testid="update-detail" sx={{ color: DETAIL_RED, textAlign: 'center', maxWidth: 360 }}>
+            <Typography data-testid="update-detail" sx={{ color: PALE_RED, textAlign: 'center', maxWidth: 360 }}>
               {state._detail}
             </Typography>
             <Button
@@ -89,10 +85,10 @@ export default function AppUpdateOverlay({ state }: { state: _AppUpdateHostState
               sx={{
                 minHeight: 48,
                 px: 4,
-                bgcolor: '#fff',
+                bgcolor: WHITE,
                 color: PRIMARY_BLUE,
                 fontWeight: 700,
-                '&:hover': { bgcolor: 'rgba(255,255,255,0.9)' },
+                '&:hover': { bgcolor: SOFT_WHITE },
               }}
             >
               Reintentar
