@@ -219,6 +219,16 @@ describe('alarm rule', () => {
       [[], [open(17, BRUNO)], [open(17, ANA)]],
       [0, 0, 0],
     ],
+    [
+      'an alert that rang does not ring again when a newer one is cancelled',
+      [[], [open(18, ANA)], [open(19, ANA), open(18, ANA)], [open(18, ANA)], [open(19, ANA), open(18, ANA)]],
+      [0, 1, 2, 2, 2],
+    ],
+    [
+      'an alert open at the first load stays silent when a newer one is cancelled',
+      [[open(20, ANA)], [open(21, ANA), open(20, ANA)], [open(20, ANA)]],
+      [0, 1, 1],
+    ],
   ])('%s', async (_, lists, expected) => {
     const s = build();
     const seen: number[] = [];
@@ -259,6 +269,25 @@ describe('alarm rule', () => {
     expect(plays()).toBe(1);
     expect(s._communityId).toBe(2);
     expect(s._lastAlertId).toBe(20);
+    // Back again: the change forgot what had rung, so the first community's alert rings once more.
+    await s._selectCommunity(1);
+    expect(plays()).toBe(2);
+    s.unmount();
+  });
+
+  it('a refresh during the second attempt and that attempt ring once between them', async () => {
+    const s = build().mount();
+    await settle();
+    setAlerts(1, [open(50, ANA)]);
+    let failures = 1;
+    world.meFailure = () => (failures-- > 0 ? networkDown() : undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    // The poll's load failed and waits 600 ms for its second attempt; a pull-to-refresh comes meanwhile.
+    await s._load();
+    expect(plays()).toBe(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(auth.me).toHaveBeenCalledTimes(4);
+    expect(plays()).toBe(1);
     s.unmount();
   });
 

@@ -96,6 +96,12 @@ export class _HomeScreenState extends ScreenState {
   _holdTimer?: ReturnType<typeof setInterval>;
   _pollTimer?: Repeater;
   _lastAlertId?: number;
+  /**
+   * Every open alert noted so far (rung, raised by the user, or already open
+   * at the first load), for the screen's life or until the community changes:
+   * an alert rings at most once, also when a newer one leaves the open set.
+   */
+  readonly _notedAlertIds = new Set<number>();
   _communityId = 0;
 
   private stopLifecycle?: () => void;
@@ -191,11 +197,7 @@ export class _HomeScreenState extends ScreenState {
       }
       const newest = items.find((i): i is JsonObject => isMap(i) && OPEN_STATUSES.has(text(i.status) ?? ''));
       const newestId = newest ? readInt(newest.id) : undefined;
-      const ring =
-        !initial &&
-        newestId !== undefined &&
-        newestId !== this._lastAlertId &&
-        readInt(asMap(newest?.created_by)?.id) !== readInt(profile.id);
+      const byOther = readInt(asMap(newest?.created_by)?.id) !== readInt(profile.id);
       const shown = notifications.filter((n) => {
         if (c <= 0) return true;
         const own = isMap(n) ? readInt(n.community_id) : undefined;
@@ -203,6 +205,10 @@ export class _HomeScreenState extends ScreenState {
       });
       const userId = readIntOr0(profile.id);
       if (!this.mounted) return;
+      // Decided when the result is applied, so two loads that overlap (the
+      // second attempt beside a refresh) cannot both ring for one alert.
+      const ring = !initial && newestId !== undefined && !this._notedAlertIds.has(newestId) && byOther;
+      if (newestId !== undefined) this._notedAlertIds.add(newestId);
       this.setState(() => {
         this._profile = profile;
         this._items = items;
@@ -337,6 +343,7 @@ export class _HomeScreenState extends ScreenState {
   async _selectCommunity(communityId: number): Promise<void> {
     this._communityId = communityId;
     this._lastAlertId = undefined;
+    this._notedAlertIds.clear();
     await this.auth.tokens.saveCommunityId(communityId);
     await this._load();
   }
