@@ -6,13 +6,13 @@
 import { ApiConfig } from '../config/appConfig';
 import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { pause } from '../lib/timing';
-import { openLocalFile } from '../platform/files';
+import { localFiles } from '../platform/files';
 import type { TokenStore } from '../security/tokenStore';
 import { multipartTransportFor } from './http/multipartTransport';
 import {
   type Answer,
+  type BodyProblem,
   ConnectionPool,
-  type ExchangeLimits,
   exchange,
   type FailureClass,
   readEnvelope,
@@ -91,13 +91,18 @@ const REFRESH_PATH = '/auth/refresh';
 interface SendOptions {
   body?: JsonObject | null;
   extraHeaders?: Record<string, string>;
-  networkRetried?: boolean;
-  retried?: boolean;
 }
 
-interface UploadFlags {
-  networkRetried?: boolean;
-  retried?: boolean;
+/** One kind of request on the retry ladder. */
+interface Ladder {
+  /** One attempt on the given pool: reads the token, opens what it sends, gives the complete answer. */
+  attempt(pool: ConnectionPool): Promise<Answer>;
+  /** What a network failure reports once the retry has been used. */
+  failureText: Record<FailureClass, string>;
+  /** The text for an answer whose body is not the JSON envelope. */
+  unreadable(problem: BodyProblem): string;
+  /** Whether a 401 is worth one token refresh. */
+  refreshOn401: boolean;
 }
 
 /** Request headers in the order they were first applied; a later value replaces an earlier one of the same name, case ignored. */
@@ -150,123 +155,100 @@ export class ApiClient {
    * is sent. A native file path travels through the file-transfer plugin,
    * everything else through fetch (see http/multipartTransport.ts); the
    * retry, the refresh and the reading of the answer are the same for both.
+   * On the network retry the file is opened again and read from the beginning.
    */
   async postMultipart(
     path: string,
     fields: Record<string, string>,
     filePath: string,
     fileName: string,
-    flags: UploadFlags = {},
   ): Promise<JsonObject> {
-    const networkRetried = flags.networkRetried ?? false;
-    const retried = flags.retried ?? false;
-    const token = await this.tokens.accessToken();
-    const url = this._url(path);
-    const file = await openLocalFile(filePath);
-    const headers = new HeaderList();
-    headers.set('Accept', 'application/json');
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-
-    let answer: Answer;
-    try {
-      answer = await multipartTransportFor(file).send(this._pool, {
-        url,
-        headers: headers.toInit(),
-        fields,
-        file,
-        fileName,
-        answerMs: this.limits.uploadAnswerLimitMs,
-        bodyMs: this.limits.uploadBodyLimitMs,
-      });
-    } catch (e) {
-      if (!(e instanceof TransportFailure)) throw e;
-      if (!networkRetried) return this._retryMultipart(path, fields, filePath, fileName, retried);
-      throw new ApiException(0, UPLOAD_FAILURE_TEXT[e.kind]);
-    }
-
-    const read = readEnvelope(answer);
-    if ('problem' in read) {
-      throw new ApiException(answer.status, read.problem === 'invalid' ? UPLOAD_NOT_JSON : UNEXPECTED_ANSWER);
-    }
-    // The upload refreshes on 401 whether or not a token went with it.
-    if (answer.status === 401 && !retried && path !== REFRESH_PATH) {
-      if (await this._tryRefresh()) {
-        return this.postMultipart(path, fields, filePath, fileName, { networkRetried, retried: true });
-      }
-      throw new ApiException(401, SESSION_EXPIRED);
-    }
-    if (answer.status < 400) return copiedObject((read.object.data ?? null) as Json);
-    throw new ApiException(answer.status, this._publicMessage(answer.status, text(read.object.message)));
+    const data = await this._ladder(path, {
+      attempt: async (pool) => {
+        const token = await this.tokens.accessToken();
+        const url = this._url(path);
+        const file = await localFiles().open(filePath);
+        const headers = new HeaderList();
+        headers.set('Accept', 'application/json');
+        if (token) headers.set('Authorization', `Bearer ${token}`);
+        return multipartTransportFor(file).send(pool, {
+          url,
+          headers: headers.toInit(),
+          fields,
+          file,
+          fileName,
+          answerMs: this.limits.uploadAnswerLimitMs,
+          bodyMs: this.limits.uploadBodyLimitMs,
+        });
+      },
+      failureText: UPLOAD_FAILURE_TEXT,
+      unreadable: (problem) => (problem === 'invalid' ? UPLOAD_NOT_JSON : UNEXPECTED_ANSWER),
+      // The upload refreshes on 401 whether or not a token went with it.
+      refreshOn401: true,
+    });
+    return copiedObject(data);
   }
 
   /** One complete JSON exchange, with its network retry and its token refresh. */
   async _send(method: string, path: string, auth: boolean, opts: SendOptions): Promise<Json> {
-    const networkRetried = opts.networkRetried ?? false;
-    const retried = opts.retried ?? false;
     const isPost = method === 'POST';
-    const headers = new HeaderList();
-    headers.set('Content-Type', 'application/json');
-    headers.set('Accept', 'application/json');
-    for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) headers.set(name, value);
-    if (auth) {
-      const token = await this.tokens.accessToken();
-      if (!token) throw new ApiException(0, NO_TOKEN);
-      headers.set('Authorization', `Bearer ${token}`);
-    }
-    const url = this._url(path);
-
-    let answer: Answer;
-    try {
-      answer = await this._exchange(
-        url,
-        {
+    return this._ladder(path, {
+      attempt: async (pool) => {
+        const headers = new HeaderList();
+        headers.set('Content-Type', 'application/json');
+        headers.set('Accept', 'application/json');
+        for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) headers.set(name, value);
+        if (auth) {
+          const token = await this.tokens.accessToken();
+          if (!token) throw new ApiException(0, NO_TOKEN);
+          headers.set('Authorization', `Bearer ${token}`);
+        }
+        const init: RequestInit = {
           method: isPost ? 'POST' : 'GET',
           headers: headers.toInit(),
           body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
-        },
-        { answerMs: this.limits.requestLimitMs },
-      );
-    } catch (e) {
-      if (!(e instanceof TransportFailure)) throw e;
-      if (!networkRetried) return this._retrySend(method, path, auth, { ...opts, retried });
-      throw new ApiException(0, REQUEST_FAILURE_TEXT[e.kind]);
-    }
-
-    // The body is examined before the status: an HTML error page is a format failure.
-    const read = readEnvelope(answer);
-    if ('problem' in read) throw new ApiException(answer.status, UNEXPECTED_ANSWER);
-    if (answer.status === 401 && auth && !retried && path !== REFRESH_PATH) {
-      if (await this._tryRefresh()) {
-        return this._send(method, path, auth, { ...opts, networkRetried, retried: true });
-      }
-      throw new ApiException(401, SESSION_EXPIRED);
-    }
-    if (answer.status < 400) return (read.object.data ?? null) as Json;
-    throw new ApiException(answer.status, this._publicMessage(answer.status, text(read.object.message)));
-  }
-
-  /** The network retry: a fresh pool, a short pause, the same request once more. */
-  async _retrySend(method: string, path: string, auth: boolean, opts: SendOptions): Promise<Json> {
-    this._resetClient();
-    await pause(this.limits.retryDelayMs);
-    return this._send(method, path, auth, { ...opts, networkRetried: true });
+        };
+        return exchange(pool, this._url(path), init, { answerMs: this.limits.requestLimitMs });
+      },
+      failureText: REQUEST_FAILURE_TEXT,
+      unreadable: () => UNEXPECTED_ANSWER,
+      refreshOn401: auth,
+    });
   }
 
   /**
-   * The upload's network retry; the file is read again from the beginning.
-   * The pool is reset as for any request, although a native upload does not
-   * run on it: the plugin's transfer cannot be aborted from here.
+   * The one path every request takes to its answer's `data`: the attempt; after
+   * a network failure, once, a fresh pool, a short pause and the attempt again;
+   * after a 401, once, a token refresh and the attempt again. The body is
+   * examined before the status: an HTML error page is a format failure. The
+   * network retry closes the pool, although a native upload does not run on it
+   * (the plugin's transfer cannot be aborted from here).
    */
-  async _retryMultipart(
-    path: string,
-    fields: Record<string, string>,
-    filePath: string,
-    fileName: string,
-    retried: boolean,
-  ): Promise<JsonObject> {
-    this._resetClient();
-    await pause(this.limits.retryDelayMs);
-    return this.postMultipart(path, fields, filePath, fileName, { networkRetried: true, retried });
+  private async _ladder(path: string, request: Ladder): Promise<Json> {
+    let networkRetried = false;
+    let retried = false;
+    for (;;) {
+      let answer: Answer;
+      try {
+        answer = await request.attempt(this._pool);
+      } catch (e) {
+        if (!(e instanceof TransportFailure)) throw e;
+        if (networkRetried) throw new ApiException(0, request.failureText[e.kind]);
+        networkRetried = true;
+        this._resetClient();
+        await pause(this.limits.retryDelayMs);
+        continue;
+      }
+      const read = readEnvelope(answer);
+      if ('problem' in read) throw new ApiException(answer.status, request.unreadable(read.problem));
+      if (answer.status === 401 && request.refreshOn401 && !retried && path !== REFRESH_PATH) {
+        if (!(await this._tryRefresh())) throw new ApiException(401, SESSION_EXPIRED);
+        retried = true;
+        continue;
+      }
+      if (answer.status < 400) return (read.object.data ?? null) as Json;
+      throw new ApiException(answer.status, this._publicMessage(answer.status, text(read.object.message)));
+    }
   }
 
   /** Closes the current pool at once, aborting what is in flight on it, and opens a new one. */
@@ -332,10 +314,6 @@ export class ApiClient {
 
   private _url(path: string): string {
     return `${ApiConfig.v1}${path}`;
-  }
-
-  private _exchange(url: string, init: RequestInit, limits: ExchangeLimits): Promise<Answer> {
-    return exchange(this._pool, url, init, limits);
   }
 }
 

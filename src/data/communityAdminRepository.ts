@@ -1,6 +1,6 @@
 import { base64Of } from '../lib/base64';
 import { asList, isMap, type Json, type JsonObject } from '../lib/records';
-import { openLocalFile } from '../platform/files';
+import { localFiles } from '../platform/files';
 import { type ApiClient, ApiException } from './apiClient';
 
 /** The largest photo a new member may be registered with, in bytes (decimal; the limit itself passes). */
@@ -30,7 +30,7 @@ function id(value: number): string {
 
 /** The whole file, refused before it is read when it is larger than the limit. */
 async function photoBytes(path: string): Promise<Uint8Array> {
-  const file = await openLocalFile(path);
+  const file = await localFiles().open(path);
   if (file.size > MAX_PHOTO_BYTES) throw new ApiException(0, PHOTO_TOO_LARGE);
   const parts: Uint8Array[] = [];
   let total = 0;

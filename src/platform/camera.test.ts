@@ -9,7 +9,7 @@ import {
   VideoTooLongError,
   webCamera,
 } from './camera';
-import { openLocalFile } from './files';
+import { localFiles } from './files';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -75,7 +75,7 @@ describe('web picker', () => {
     expect(scale).toHaveBeenCalledWith(photo, 1920, 82, 'jpeg');
     expect(picked?.file).toBe(scaled);
     expect(picked?.name).toBe('foto.jpg');
-    const opened = await openLocalFile(picked?.path ?? '');
+    const opened = await localFiles().open(picked?.path ?? '');
     expect(await opened.blob?.()).toBe(scaled);
   });
 

@@ -13,7 +13,7 @@
 //    memory. A photo wider than the largest width is scaled down on a canvas
 //    and encoded as JPEG (or WebP) at the given quality.
 //
-// A picked file is addressed by a path text that `openLocalFile` (files.ts)
+// A picked file is addressed by a path text that `localFiles().open` (files.ts)
 // opens for the upload.
 import { CameraDirection, CameraResultType, CameraSource, Camera as CapacitorCamera } from '@capacitor/camera';
 import { registerPickedFile } from './files';
@@ -44,7 +44,7 @@ export interface VideoPickOptions {
 
 /** A picked photo or video. */
 export interface PickedMedia {
-  /** The text `openLocalFile` opens: a native file URI on the phone, a "picked://" text for a picked File. */
+  /** The text `localFiles().open` opens: a native file URI on the phone, a "picked://" text for a picked File. */
   readonly path: string;
   /** The file's own name. */
   readonly name: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileMissingError, forgetPickedFile, openLocalFile, registerPickedFile } from './files';
+import { FileMissingError, forgetPickedFile, localFiles, registerPickedFile } from './files';
 
 let dir: string;
 let path: string;
@@ -28,9 +28,9 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<{ bytes: Buf
   return { bytes: Buffer.concat(parts), chunks: parts.length };
 }
 
-describe('openLocalFile', () => {
+describe('localFiles', () => {
   it('measures a local file and streams it in pieces, again from the start on each call', async () => {
-    const file = await openLocalFile(path);
+    const file = await localFiles().open(path);
     expect(file.name).toBe('video 1.mp4');
     expect(file.size).toBe(content.length);
     const first = await readAll(file.stream());
@@ -40,30 +40,30 @@ describe('openLocalFile', () => {
   });
 
   it('accepts a file:// URI', async () => {
-    const file = await openLocalFile(pathToFileURL(path).href);
+    const file = await localFiles().open(pathToFileURL(path).href);
     expect(file.name).toBe('video 1.mp4');
     expect(file.size).toBe(content.length);
   });
 
   it('a stream cancelled half-way stops reading', async () => {
-    const reader = (await openLocalFile(path)).stream().getReader();
+    const reader = (await localFiles().open(path)).stream().getReader();
     await reader.read();
     await expect(reader.cancel()).resolves.toBeUndefined();
   });
 
   it('a missing file or a directory fails at once', async () => {
-    await expect(openLocalFile(join(dir, 'nada.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(openLocalFile(dir)).rejects.toBeInstanceOf(FileMissingError);
+    await expect(localFiles().open(join(dir, 'nada.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(localFiles().open(dir)).rejects.toBeInstanceOf(FileMissingError);
   });
 
   it('a picked file is reached through its URI until it is forgotten', async () => {
     const uri = registerPickedFile(new File(['foto'], 'mi foto.jpg'));
     expect(uri).toMatch(/^picked:\/\/\d+\/mi%20foto\.jpg$/);
-    const file = await openLocalFile(uri);
+    const file = await localFiles().open(uri);
     expect([file.name, file.size]).toEqual(['mi foto.jpg', 4]);
     expect((await readAll(file.stream())).bytes.toString()).toBe('foto');
     expect(file.blob).toBeDefined();
     forgetPickedFile(uri);
-    await expect(openLocalFile(uri)).rejects.toBeInstanceOf(FileMissingError);
+    await expect(localFiles().open(uri)).rejects.toBeInstanceOf(FileMissingError);
   });
 });

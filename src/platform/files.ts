@@ -9,7 +9,12 @@
 //    native code (see data/http/multipartTransport.ts).
 //  - Node (tests, benchmarks): a local file path, read piece by piece as it
 //    is sent.
+//
+// A picked file is reached through its "picked://" text on every platform
+// (the WebView's file input gives Files on the phone too); each
+// implementation adds the paths its platform has.
 import { Capacitor } from '@capacitor/core';
+import { seam } from './seam';
 
 /** A file ready to be sent: its size on disk, its name and its content. */
 export interface LocalFile {
@@ -60,24 +65,37 @@ function baseName(pathOrUri: string): string {
   }
 }
 
-function isNode(): boolean {
-  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof proc?.versions?.node === 'string' && typeof (globalThis as { window?: unknown }).window === 'undefined';
+/** Opens the local files of this platform. */
+export interface LocalFiles {
+  /**
+   * Resolves a path or URI text to a file. Fails, before anything is sent,
+   * when the file does not exist or cannot be measured.
+   */
+  open(pathOrUri: string): Promise<LocalFile>;
 }
 
-/**
- * Resolves a path or URI text to a file. Fails, before anything is sent, when
- * the file does not exist or cannot be measured.
- */
-export async function openLocalFile(pathOrUri: string): Promise<LocalFile> {
-  if (pathOrUri.startsWith(PICKED_SCHEME)) {
-    const file = picked.get(pathOrUri);
-    if (!file) throw new FileMissingError(pathOrUri);
-    return blobFile(file, file.name);
-  }
-  if (isNode()) return openNodeFile(pathOrUri);
-  return openNativeFile(pathOrUri);
+/** A picked file's "picked://" text first, then the platform's own paths. */
+function withPickedFiles(openPath: (path: string) => Promise<LocalFile>): LocalFiles {
+  return {
+    open(pathOrUri) {
+      if (pathOrUri.startsWith(PICKED_SCHEME)) {
+        const file = picked.get(pathOrUri);
+        return file ? Promise.resolve(blobFile(file, file.name)) : Promise.reject(new FileMissingError(pathOrUri));
+      }
+      return openPath(pathOrUri);
+    },
+  };
 }
+
+/** A browser has no paths of its own: only picked files. */
+export const webFiles: LocalFiles = withPickedFiles(async (path) => {
+  throw new FileMissingError(path);
+});
+export const nativeFiles: LocalFiles = withPickedFiles((path) => openNativeFile(path));
+export const nodeFiles: LocalFiles = withPickedFiles((path) => openNodeFile(path));
+
+/** The local files in use. */
+export const localFiles = seam<LocalFiles>({ native: () => nativeFiles, web: () => webFiles, node: () => nodeFiles });
 
 function blobFile(blob: Blob, name: string): LocalFile {
   return { name, size: blob.size, stream: () => blob.stream(), blob: async () => blob };
@@ -91,7 +109,6 @@ function blobFile(blob: Blob, name: string): LocalFile {
 // reads that address piece by piece for code that wants the bytes in the
 // page; the upload does not use it.
 async function openNativeFile(path: string): Promise<LocalFile> {
-  if (!Capacitor.isNativePlatform()) throw new FileMissingError(path);
   const { Filesystem } = await import('@capacitor/filesystem');
   let info: { size: number; type: string; uri: string };
   try {

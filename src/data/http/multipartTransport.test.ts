@@ -6,61 +6,51 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../lib/records';
-import type { LocalFile } from '../../platform/files';
-import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
-import { ApiClient, ApiException } from '../apiClient';
+import { FileMissingError, type LocalFile, localFiles, nodeFiles } from '../../platform/files';
 import {
   classifyFileTransferFailure,
-  FileTransferMultipart,
   type FileTransferUploadOptions,
   type FileTransferUploadResult,
-  fetchMultipart,
-  type MultipartRequest,
-  multipartTransportFor,
-} from './multipartTransport';
+  fileUploader,
+  nativeFileUploader,
+} from '../../platform/fileUpload';
+import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
+import { ApiClient, ApiException } from '../apiClient';
+import { fetchMultipart, type MultipartRequest, multipartTransportFor, nativeMultipart } from './multipartTransport';
 import { sendJson, startHttpServer, type TestServer } from './testServers';
 import { ConnectionPool, TransportFailure } from './transport';
 
 /** Scripted plugin: each call takes the next step, a result or a rejection. */
 type Step = FileTransferUploadResult | { reject: unknown };
-const plugin = vi.hoisted(() => ({
+const plugin = {
   calls: [] as FileTransferUploadOptions[],
   steps: [] as Step[],
-}));
-
-vi.mock('@capacitor/file-transfer', () => ({
-  FileTransfer: {
-    uploadFile: async (options: FileTransferUploadOptions) => {
-      plugin.calls.push(structuredClone(options));
-      const step = plugin.steps.shift();
-      if (step === undefined) throw new Error('no scripted step left');
-      if ('reject' in step) throw step.reject;
-      return step;
-    },
+  async uploadFile(options: FileTransferUploadOptions): Promise<FileTransferUploadResult> {
+    plugin.calls.push(structuredClone(options));
+    const step = plugin.steps.shift();
+    if (step === undefined) throw new Error('no scripted step left');
+    if ('reject' in step) throw step.reject;
+    return step;
   },
-}));
+};
 
 // Paths under /sdcard/ stand for Android files: opened as the native side
 // opens them (measured, with the path the plugin reads). Everything else is
 // opened for real.
-vi.mock('../../platform/files', async (original) => {
-  const real = await original<typeof import('../../platform/files')>();
-  return {
-    ...real,
-    openLocalFile: async (path: string): Promise<LocalFile> => {
-      if (!path.startsWith('/sdcard/')) return real.openLocalFile(path);
-      if (path.includes('missing')) throw new real.FileMissingError(path);
-      return {
-        name: path.split('/').pop() ?? '',
-        size: 1234,
-        nativePath: `file://${path}`,
-        stream: () => {
-          throw new Error('a native file is not read in the page');
-        },
-      };
-    },
-  };
-});
+const sdcardFiles = {
+  open: async (path: string): Promise<LocalFile> => {
+    if (!path.startsWith('/sdcard/')) return nodeFiles.open(path);
+    if (path.includes('missing')) throw new FileMissingError(path);
+    return {
+      name: path.split('/').pop() ?? '',
+      size: 1234,
+      nativePath: `file://${path}`,
+      stream: () => {
+        throw new Error('a native file is not read in the page');
+      },
+    };
+  },
+};
 
 /** The bridge's rejection: the plugin's code on the error, its details in `data`. */
 function pluginError(code: string, data: Record<string, unknown> = {}): Error {
@@ -97,9 +87,13 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 beforeEach(() => {
   plugin.calls.length = 0;
   plugin.steps.length = 0;
+  fileUploader.useForTests(nativeFileUploader(async () => plugin));
+  localFiles.useForTests(sdcardFiles);
 });
 
 afterEach(async () => {
+  fileUploader.useForTests();
+  localFiles.useForTests();
   vi.unstubAllEnvs();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
@@ -139,7 +133,7 @@ async function failure(p: Promise<unknown>): Promise<ApiException> {
 describe('choice of transport', () => {
   it('a native path goes through the plugin, any other file through fetch', async () => {
     const native = { name: 'a', size: 1, nativePath: 'file:///a', stream: () => new ReadableStream() };
-    expect(multipartTransportFor(native)).toBeInstanceOf(FileTransferMultipart);
+    expect(multipartTransportFor(native)).toBe(nativeMultipart);
     expect(multipartTransportFor({ ...native, nativePath: undefined })).toBe(fetchMultipart);
   });
 
@@ -397,7 +391,8 @@ describe('the transport alone', () => {
   /** One send through a transport whose plugin takes the given step. */
   const sendOnce = (step: Step) => {
     const scripted = { uploadFile: async () => ('reject' in step ? Promise.reject(step.reject) : step) };
-    return new FileTransferMultipart(async () => scripted).send(new ConnectionPool(), request('file:///f'));
+    fileUploader.useForTests(nativeFileUploader(async () => scripted));
+    return nativeMultipart.send(new ConnectionPool(), request('file:///f'));
   };
 
   it.each([
@@ -421,19 +416,18 @@ describe('the transport alone', () => {
 
   it('a closed pool does not stop a native transfer; the plugin is loaded once', async () => {
     const load = vi.fn(async () => ({ uploadFile: async () => answer(200, { data: {} }) }));
-    const t = new FileTransferMultipart(load);
+    fileUploader.useForTests(nativeFileUploader(load));
     const pool = new ConnectionPool();
     pool.close();
-    await expect(t.send(pool, request('file:///f'))).resolves.toMatchObject({ status: 200 });
-    await t.send(pool, request('file:///f'));
+    await expect(nativeMultipart.send(pool, request('file:///f'))).resolves.toMatchObject({ status: 200 });
+    await nativeMultipart.send(pool, request('file:///f'));
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('a file without a native path is refused before the plugin is asked', async () => {
     const load = vi.fn();
-    await expect(new FileTransferMultipart(load).send(new ConnectionPool(), request())).rejects.toBeInstanceOf(
-      TypeError,
-    );
+    fileUploader.useForTests(nativeFileUploader(load));
+    await expect(nativeMultipart.send(new ConnectionPool(), request())).rejects.toBeInstanceOf(TypeError);
     expect(load).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 // The transport under the API client: a replaceable connection pool on top of
 // `fetch`, one exchange with its time limits, and the mapping of the
 // runtime's failures onto the classes the client reports.
+import { type FailureClass, TransportFailure } from '../../lib/transportFailure';
 
 /**
  * The connections the client sends on. `fetch` keeps its sockets to itself,
@@ -34,19 +35,8 @@ export class PoolClosedError extends Error {
   }
 }
 
-/** The failure classes of an exchange, in the order they are tested. */
-export type FailureClass = 'timeout' | 'certificate' | 'tls' | 'socket' | 'protocol' | 'client';
-
-/** An exchange that failed in one of the known classes; `original` is what the runtime raised. */
-export class TransportFailure extends Error {
-  constructor(
-    readonly kind: FailureClass,
-    readonly original: unknown,
-  ) {
-    super(`transport failure (${kind})`);
-    this.name = 'TransportFailure';
-  }
-}
+// The failure classes of an exchange (tested in that order) and its failure.
+export { type FailureClass, TransportFailure };
 
 /** A complete HTTP answer: status, Content-Type and the whole body. */
 export interface Answer {
