@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type LocationPermission, type Locator, type LocatorPosition, useLocatorForTests } from '../platform/location';
+import { type LocationPermission, type Locator, type LocatorPosition, locator } from '../platform/location';
 import { DeviceLocation, LocationError, LocationService } from './locationService';
 
 const FRESH: LocatorPosition = { latitude: -0.18, longitude: -78.48, accuracy: 8 };
@@ -45,7 +45,7 @@ function scripted(s: Script): Locator & { calls: string[] } {
 }
 
 afterEach(() => {
-  useLocatorForTests();
+  locator.useForTests();
   vi.useRealTimers();
 });
 
@@ -92,7 +92,7 @@ describe('LocationService.current', () => {
     ],
   ])('%s', async (_, script, message, calls) => {
     const gps = scripted(script);
-    useLocatorForTests(gps);
+    locator.useForTests(gps);
     const e = await failureOf(LocationService.current());
     expect(e).toBeInstanceOf(LocationError);
     expect((e as LocationError).message).toBe(message);
@@ -102,7 +102,7 @@ describe('LocationService.current', () => {
 
   it('granted in the prompt continues to a fresh high-accuracy fix', async () => {
     const gps = scripted({ check: 'denied', request: 'whileInUse', last: CACHED });
-    useLocatorForTests(gps);
+    locator.useForTests(gps);
     const fix = await LocationService.current();
     expect(fix).toEqual(new DeviceLocation(FRESH.latitude, FRESH.longitude, FRESH.accuracy));
     expect(gps.calls).toEqual([
@@ -115,13 +115,13 @@ describe('LocationService.current', () => {
   });
 
   it.each<LocationPermission>(['always', 'whileInUse', 'unableToDetermine'])('%s counts as permitted', async (p) => {
-    useLocatorForTests(scripted({ check: p }));
+    locator.useForTests(scripted({ check: p }));
     await expect(LocationService.current()).resolves.toEqual(DeviceLocation.from(FRESH));
   });
 
   it('a fix slower than 5 s falls back to the last known position with its own accuracy', async () => {
     vi.useFakeTimers();
-    useLocatorForTests(scripted({ last: CACHED, fresh: 'never' }));
+    locator.useForTests(scripted({ last: CACHED, fresh: 'never' }));
     let result: DeviceLocation | undefined;
     const p = LocationService.current().then((r) => {
       result = r;
@@ -135,7 +135,7 @@ describe('LocationService.current', () => {
 
   it('a fix slower than 5 s with no last known position fails with the time-out text', async () => {
     vi.useFakeTimers();
-    useLocatorForTests(scripted({ last: null, fresh: 'never' }));
+    locator.useForTests(scripted({ last: null, fresh: 'never' }));
     const failure = failureOf(LocationService.current());
     await vi.advanceTimersByTimeAsync(5000);
     expect(((await failure) as Error).message).toBe(
@@ -147,7 +147,7 @@ describe('LocationService.current', () => {
     const platform = new Error('plugin missing');
     const gps = scripted({});
     gps.lastKnown = () => Promise.reject(platform);
-    useLocatorForTests(gps);
+    locator.useForTests(gps);
     await expect(LocationService.current()).rejects.toBe(platform);
     // The last known position is read before the fresh fix is asked for.
     expect(gps.calls).toEqual(['serviceEnabled', 'checkPermission']);

@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppLifecycleState, appLifecycleState, onAppLifecycle, setAppLifecycleForTests } from './lifecycle';
+import { describe, expect, it } from 'vitest';
+import {
+  type AppLifecycleState,
+  appLifecycleState,
+  nativeLifecycle,
+  onAppLifecycle,
+  ReportedLifecycle,
+} from './lifecycle';
 
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
   document.dispatchEvent(new Event('visibilitychange'));
 }
-
-afterEach(() => setAppLifecycleForTests('resumed'));
 
 describe('app lifecycle', () => {
   it('follows the page visibility and reports each change once', () => {
@@ -23,12 +27,32 @@ describe('app lifecycle', () => {
     setHidden(false);
   });
 
-  it('lets tests move the app like the platform would', () => {
+  it('on the phone the app state joins the visibility; a change both report arrives once', () => {
+    let appState: (s: { isActive: boolean }) => void = () => {};
+    const lifecycle = nativeLifecycle({
+      addListener: ((_e: string, l: typeof appState) => {
+        appState = l;
+        return Promise.resolve({ remove: async () => {} });
+      }) as never,
+    });
     const seen: AppLifecycleState[] = [];
-    const stop = onAppLifecycle((s) => seen.push(s));
-    setAppLifecycleForTests('background');
-    setAppLifecycleForTests('resumed');
+    lifecycle.listen((s) => seen.push(s));
+    appState({ isActive: false });
+    setHidden(true);
+    appState({ isActive: true });
+    setHidden(false);
+    expect(seen).toEqual(['background', 'resumed']);
+    expect(lifecycle.state()).toBe('resumed');
+  });
+
+  it('lets tests move the app like the platform would', () => {
+    const app = new ReportedLifecycle();
+    const seen: AppLifecycleState[] = [];
+    const stop = app.listen((s) => seen.push(s));
+    app.report('background');
+    app.report('resumed');
     stop();
+    app.report('background');
     expect(seen).toEqual(['background', 'resumed']);
   });
 });

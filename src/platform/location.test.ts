@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { capacitorLocator } from './location';
+import { webLocator } from './location';
 
 // The browser side of the locator: Capacitor's web plugin and the page's
 // navigator.geolocation, scripted here.
@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('browser locator', () => {
   it('has location when the page has geolocation', async () => {
-    expect(await capacitorLocator.serviceEnabled()).toBe(true);
+    expect(await webLocator.serviceEnabled()).toBe(true);
   });
 
   it.each<[PermissionState, string]>([
@@ -45,7 +45,7 @@ describe('browser locator', () => {
     ['denied', 'deniedForever'],
   ])('permission %s reads as %s', async (state, expected) => {
     permissionState = state;
-    expect(await capacitorLocator.checkPermission()).toBe(expected);
+    expect(await webLocator.checkPermission()).toBe(expected);
   });
 
   it.each<[Outcome, string]>([
@@ -55,26 +55,26 @@ describe('browser locator', () => {
     [{ code: 3 }, 'whileInUse'],
   ])('the prompt ending in %j answers %s', async (o, expected) => {
     outcome = o;
-    expect(await capacitorLocator.requestPermission()).toBe(expected);
+    expect(await webLocator.requestPermission()).toBe(expected);
     // A page that never finds a position must not keep the prompt's request open for ever.
     expect(requests.at(-1)).toMatchObject({ maximumAge: Number.POSITIVE_INFINITY, timeout: 5000 });
   });
 
   it('the last known position is the cached one, without waiting for a fix', async () => {
-    expect(await capacitorLocator.lastKnown()).toEqual({ latitude: -0.18, longitude: -78.48, accuracy: 9 });
+    expect(await webLocator.lastKnown()).toEqual({ latitude: -0.18, longitude: -78.48, accuracy: 9 });
     expect(requests.at(-1)).toMatchObject({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 });
     outcome = { code: 3 };
-    expect(await capacitorLocator.lastKnown()).toBeNull();
+    expect(await webLocator.lastKnown()).toBeNull();
   });
 
   it('a fresh fix asks for high accuracy, no cached answer and the given limit', async () => {
-    expect(await capacitorLocator.current({ highAccuracy: true, timeoutMs: 5000 })).toEqual({
+    expect(await webLocator.current({ highAccuracy: true, timeoutMs: 5000 })).toEqual({
       latitude: -0.18,
       longitude: -78.48,
       accuracy: 9,
     });
     expect(requests.at(-1)).toMatchObject({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
     outcome = { code: 3 };
-    await expect(capacitorLocator.current({ highAccuracy: true, timeoutMs: 5000 })).rejects.toBeDefined();
+    await expect(webLocator.current({ highAccuracy: true, timeoutMs: 5000 })).rejects.toBeDefined();
   });
 });

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
+import { seam } from './seam';
 
 /** The locator's permission states, in the platform's own terms. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -63,15 +63,9 @@ function browserPosition(options: PositionOptions): Promise<GeolocationPosition>
   return new Promise((resolve, reject) => navigator.geolocation.getCurrentPosition(resolve, reject, options));
 }
 
-/**
- * The Capacitor Geolocation plugin. On Android the plugin reports location
- * switched off as an error of its permission calls; in the browser the plugin
- * sits on navigator.geolocation, whose cached position is the last known one
- * and whose first position request is the permission prompt.
- */
-export const capacitorLocator: Locator = {
+/** Android: the Geolocation plugin, which reports location switched off as an error of its permission calls. */
+export const nativeLocator: Locator = {
   async serviceEnabled() {
-    if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -82,18 +76,44 @@ export const capacitorLocator: Locator = {
   },
 
   async checkPermission() {
-    if (!Capacitor.isNativePlatform() && (typeof navigator === 'undefined' || !navigator.permissions)) {
-      return 'denied';
-    }
-    const status = await Geolocation.checkPermissions();
-    return fromPermissionState(status.location);
+    return fromPermissionState((await Geolocation.checkPermissions()).location);
   },
 
   async requestPermission() {
-    if (Capacitor.isNativePlatform()) {
-      const status = await Geolocation.requestPermissions({ permissions: ['location'] });
-      return fromPermissionState(status.location);
-    }
+    return fromPermissionState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  },
+
+  async lastKnown() {
+    return noPositionAsNull(async () =>
+      fromPosition(
+        await Geolocation.getCurrentPosition({
+          enableHighAccuracy: false,
+          maximumAge: Number.POSITIVE_INFINITY,
+          timeout: 1000,
+        }),
+      ),
+    );
+  },
+
+  current: freshFix,
+};
+
+/**
+ * A browser: the Geolocation plugin's web side sits on navigator.geolocation,
+ * whose cached position is the last known one and whose first position
+ * request is the permission prompt.
+ */
+export const webLocator: Locator = {
+  async serviceEnabled() {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  },
+
+  async checkPermission() {
+    if (typeof navigator === 'undefined' || !navigator.permissions) return 'denied';
+    return fromPermissionState((await Geolocation.checkPermissions()).location);
+  },
+
+  async requestPermission() {
     try {
       // The limit runs only once the prompt is answered; without it a page that
       // never finds a position would keep the panic waiting for ever.
@@ -106,38 +126,30 @@ export const capacitorLocator: Locator = {
   },
 
   async lastKnown() {
-    try {
-      if (!Capacitor.isNativePlatform()) {
-        return fromPosition(await browserPosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 }));
-      }
-      return fromPosition(
-        await Geolocation.getCurrentPosition({
-          enableHighAccuracy: false,
-          maximumAge: Number.POSITIVE_INFINITY,
-          timeout: 1000,
-        }),
-      );
-    } catch (e) {
-      if (isNoPosition(e) || String(errorCode(e)).startsWith('OS-PLUG-GLOC-00')) return null;
-      throw e;
-    }
-  },
-
-  async current({ highAccuracy, timeoutMs }) {
-    return fromPosition(
-      await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }),
+    return noPositionAsNull(async () =>
+      fromPosition(await browserPosition({ maximumAge: Number.POSITIVE_INFINITY, timeout: 0 })),
     );
   },
+
+  current: freshFix,
 };
 
-let active: Locator = capacitorLocator;
-
-/** The locator in use. */
-export function locator(): Locator {
-  return active;
+/** A fresh fix, the same call on both sides. */
+async function freshFix({ highAccuracy, timeoutMs }: { highAccuracy: boolean; timeoutMs: number }) {
+  return fromPosition(
+    await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }),
+  );
 }
 
-/** Replaces the locator (tests script GPS through this); no argument restores the platform's. */
-export function useLocatorForTests(replacement?: Locator): void {
-  active = replacement ?? capacitorLocator;
+/** The last known position, or null where the locator has none to give. */
+async function noPositionAsNull(read: () => Promise<LocatorPosition>): Promise<LocatorPosition | null> {
+  try {
+    return await read();
+  } catch (e) {
+    if (isNoPosition(e) || String(errorCode(e)).startsWith('OS-PLUG-GLOC-00')) return null;
+    throw e;
+  }
 }
+
+/** The locator in use (tests script GPS with `locator.useForTests`). */
+export const locator = seam<Locator>({ native: () => nativeLocator, web: () => webLocator });

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { useLocatorForTests } from '../../platform/location';
+import { locator } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
 import { Navigator } from '../shell/navigator';
@@ -66,7 +66,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   AlertWatch.useChannelForTests(undefined);
-  useLocatorForTests();
+  locator.useForTests();
 });
 
 async function showHome(): Promise<void> {
@@ -192,7 +192,7 @@ describe('HomeScreen', () => {
 
   it('a tap followed by a completed 3 s hold sends once: the hold release is no second tap', async () => {
     let fixes = 0;
-    useLocatorForTests({
+    locator.useForTests({
       serviceEnabled: async () => {
         fixes++;
         return false;

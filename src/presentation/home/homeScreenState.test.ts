@@ -3,8 +3,8 @@ import { ApiClient, ApiException } from '../../data/apiClient';
 import type { ActiveAlerts, IncidentRepository } from '../../data/incidentRepository';
 import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { setAppLifecycleForTests } from '../../platform/lifecycle';
-import { type Locator, useLocatorForTests } from '../../platform/location';
+import { appLifecycle, ReportedLifecycle } from '../../platform/lifecycle';
+import { type Locator, locator } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import type { Navigator } from '../shell/navigator';
 import { emptyNavigator } from '../shell/testKit';
@@ -150,7 +150,7 @@ beforeEach(async () => {
       return undefined;
     },
   });
-  useLocatorForTests(gps);
+  locator.useForTests(gps);
   auth = {
     api: new ApiClient(tokens),
     tokens,
@@ -185,10 +185,17 @@ beforeEach(async () => {
   };
 });
 
+/** The app's foreground state, moved by the tests as the platform would. */
+let movedApp = new ReportedLifecycle();
+beforeEach(() => {
+  movedApp = new ReportedLifecycle();
+  appLifecycle.useForTests(movedApp);
+});
+afterEach(() => appLifecycle.useForTests());
+
 afterEach(() => {
   AlertWatch.useChannelForTests(undefined);
-  useLocatorForTests();
-  setAppLifecycleForTests('resumed');
+  locator.useForTests();
   vi.useRealTimers();
 });
 
@@ -513,13 +520,13 @@ describe('app lifecycle', () => {
     const s = build().mount();
     await settle();
     expect(auth.me).toHaveBeenCalledTimes(1);
-    setAppLifecycleForTests('background');
+    movedApp.report('background');
     await settle();
     expect(watch.map((c) => c.method)).toContain('ensure');
     await vi.advanceTimersByTimeAsync(20000);
     expect(auth.me).toHaveBeenCalledTimes(1);
     order = [];
-    setAppLifecycleForTests('resumed');
+    movedApp.report('resumed');
     await settle();
     expect(order.slice(0, 2)).toEqual(['syncNativeTokens', 'me']);
     expect(auth.me).toHaveBeenCalledTimes(2);
@@ -532,8 +539,8 @@ describe('app lifecycle', () => {
     const s = build().mount();
     await settle();
     auth.syncNativeTokens.mockRejectedValueOnce(new Error('storage'));
-    setAppLifecycleForTests('background');
-    setAppLifecycleForTests('resumed');
+    movedApp.report('background');
+    movedApp.report('resumed');
     await settle();
     expect(auth.me).toHaveBeenCalledTimes(2);
     s.unmount();
@@ -542,7 +549,7 @@ describe('app lifecycle', () => {
   it('going back to the background while the tokens sync starts neither the load nor the poll', async () => {
     const s = build().mount();
     await settle();
-    setAppLifecycleForTests('background');
+    movedApp.report('background');
     let release!: () => void;
     auth.syncNativeTokens.mockImplementationOnce(
       () =>
@@ -550,8 +557,8 @@ describe('app lifecycle', () => {
           release = r;
         }),
     );
-    setAppLifecycleForTests('resumed');
-    setAppLifecycleForTests('background');
+    movedApp.report('resumed');
+    movedApp.report('background');
     release();
     await settle();
     await vi.advanceTimersByTimeAsync(20000);
@@ -565,7 +572,7 @@ describe('app lifecycle', () => {
     await settle();
     s.unmount();
     await vi.advanceTimersByTimeAsync(20000);
-    setAppLifecycleForTests('background');
+    movedApp.report('background');
     expect(auth.me).toHaveBeenCalledTimes(1);
     expect(watch.map((c) => c.method)).not.toContain('ensure');
   });
@@ -716,7 +723,7 @@ describe('panic', () => {
   });
 
   it('GPS switched off: its message, and no request', async () => {
-    useLocatorForTests({ ...gps, serviceEnabled: async () => false });
+    locator.useForTests({ ...gps, serviceEnabled: async () => false });
     const s = await loaded();
     await s._panic();
     expect(snacks).toEqual(['Active el GPS del teléfono para enviar la ubicación real de la alerta.']);

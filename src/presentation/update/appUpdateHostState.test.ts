@@ -1,11 +1,11 @@
 import type http from 'node:http';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../data/apiClient';
 import { type Handler, sendJson, type TestServer } from '../../data/http/testServers';
 import { updateTestBed } from '../../data/updateTestBed';
 import { AlertWatch } from '../../platform/alertWatch';
-import { setAppLifecycleForTests } from '../../platform/lifecycle';
+import { appLifecycle, ReportedLifecycle } from '../../platform/lifecycle';
 import { packageInfo } from '../../platform/packageInfo';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import {
@@ -22,6 +22,14 @@ const LATEST = '/api/v1/app/latest?platform=android';
 const bed = updateTestBed();
 let installAnswer: unknown;
 let installs: unknown[];
+
+/** The app's foreground state, moved by the tests as the platform would. */
+let movedApp = new ReportedLifecycle();
+beforeEach(() => {
+  movedApp = new ReportedLifecycle();
+  appLifecycle.useForTests(movedApp);
+});
+afterEach(() => appLifecycle.useForTests());
 
 afterEach(() => {
   packageInfo.useForTests();
@@ -158,8 +166,8 @@ describe('_check', () => {
   it('checks once: neither a return from the background nor a later frame asks again', async () => {
     const { state, server } = await host({ record: null });
     await settled(state, () => server.to(LATEST).length === 1);
-    setAppLifecycleForTests('background');
-    setAppLifecycleForTests('resumed');
+    movedApp.report('background');
+    movedApp.report('resumed');
     await state._check();
     await new Promise((r) => setTimeout(r, 50));
     expect(server.to(LATEST)).toHaveLength(1);
