@@ -3,7 +3,14 @@
 // Keystore). In a desktop browser the plugin keeps values in localStorage,
 // which is what the browser demo uses.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureKeyValue } from '../security/tokenStore';
+import { seam } from './seam';
+
+/** The platform's secure key-value store (values encrypted at rest on the phone). */
+export interface SecureKeyValue {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
 const KEY_PREFIX = 'vecindra_';
 
@@ -35,10 +42,11 @@ class CapacitorSecureKeyValue implements SecureKeyValue {
   }
 }
 
-let instance: SecureKeyValue | undefined;
-
-/** The one platform store of the process. */
-export function capacitorSecureStorage(): SecureKeyValue {
-  instance ??= new CapacitorSecureKeyValue();
-  return instance;
-}
+/**
+ * The one store of the process: the plugin on the phone, and in a browser the
+ * plugin's own web side, which keeps the values in localStorage.
+ */
+export const secureStorage = seam<SecureKeyValue>({
+  native: () => new CapacitorSecureKeyValue(),
+  web: () => new CapacitorSecureKeyValue(),
+});

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { setAppLifecycleForTests } from '../platform/lifecycle';
+import { appLifecycle, ReportedLifecycle } from '../platform/lifecycle';
 import { type EveryOptions, type Repeater, ScreenState, useScreenState } from './screenState';
 
 /** A state that logs its life and keeps a counter it redraws with. */
@@ -113,12 +113,15 @@ class Polling extends ScreenState {
 }
 
 describe('every', () => {
+  /** The app's foreground state, moved by the tests as the platform would. */
+  let movedApp = new ReportedLifecycle();
   beforeEach(() => {
     vi.useFakeTimers();
-    setAppLifecycleForTests('resumed');
+    movedApp = new ReportedLifecycle();
+    appLifecycle.useForTests(movedApp);
   });
   afterEach(() => {
-    setAppLifecycleForTests('resumed');
+    appLifecycle.useForTests();
     vi.useRealTimers();
   });
 
@@ -172,30 +175,30 @@ describe('every', () => {
     ['by default', {}, 3],
   ])('%s: runs in the background %i times', async (_name, options, inBackground) => {
     const s = new Polling(1000, options).mount();
-    setAppLifecycleForTests('background');
+    movedApp.report('background');
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(1000);
       s.finishRuns();
     }
     expect(s.runs).toBe(inBackground);
-    setAppLifecycleForTests('resumed');
+    movedApp.report('resumed');
     await vi.advanceTimersByTimeAsync(999);
     expect(s.runs).toBe(inBackground);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.runs).toBe(inBackground + 1);
     s.unmount();
-    setAppLifecycleForTests('background');
-    setAppLifecycleForTests('resumed');
+    movedApp.report('background');
+    movedApp.report('resumed');
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a foreground-only timer made in the background waits for the foreground', async () => {
-    setAppLifecycleForTests('background');
+    movedApp.report('background');
     const s = new Polling(1000, { foregroundOnly: true }).mount();
     expect(s.timer?.active).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(s.runs).toBe(0);
-    setAppLifecycleForTests('resumed');
+    movedApp.report('resumed');
     expect(s.timer?.active).toBe(true);
     s.unmount();
   });

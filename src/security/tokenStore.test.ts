@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValue, newDeviceUid, type SecureKeyValue, STORE_ACCESS_LIMIT_MS, TokenStore } from './tokenStore';
+import type { SecureKeyValue } from '../platform/secureStorage';
+import { MemoryKeyValue, newDeviceUid, STORE_ACCESS_LIMIT_MS, TokenStore } from './tokenStore';
 
 /** A store whose every access hangs, or fails, as the test needs. */
 class BrokenKeyValue implements SecureKeyValue {

@@ -4,13 +4,7 @@
 // into a harmless default, so a slow or broken store never blocks the screens.
 
 import { withinLimit } from '../lib/timing';
-
-/** The platform's secure key-value store (values encrypted at rest). */
-export interface SecureKeyValue {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { SecureKeyValue } from '../platform/secureStorage';
 
 /** A store held in memory, for tests and for places without secure storage. */
 export class MemoryKeyValue implements SecureKeyValue {
@@ -138,7 +132,7 @@ export class TokenStore {
 function lazySecureStorage(): SecureKeyValue {
   let loaded: Promise<SecureKeyValue> | undefined;
   const store = () => {
-    loaded ??= import('../platform/secureStorage').then((m) => m.capacitorSecureStorage());
+    loaded ??= import('../platform/secureStorage').then((m) => m.secureStorage());
     return loaded;
   };
   return {

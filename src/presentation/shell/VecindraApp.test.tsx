@@ -2,10 +2,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { AlertWatch } from '../../platform/alertWatch';
+import { type BackButton, backButton } from '../../platform/backButton';
 import { scriptedAuth } from './testKit';
 import { navigatorKey, routeTable, VecindraApp } from './VecindraApp';
 
-afterEach(() => AlertWatch.useChannelForTests(undefined));
+afterEach(() => {
+  AlertWatch.useChannelForTests(undefined);
+  backButton.useForTests();
+});
 
 describe('VecindraApp', () => {
   it('starts at the session gate, which sends a signed-out user to sign-in; the address follows', async () => {
@@ -38,6 +42,35 @@ describe('VecindraApp', () => {
     expect(await screen.findByRole('button', { name: 'Ingresar' }, { timeout: 3000 })).toBeVisible();
     expect(restoreSession).toHaveBeenCalledTimes(1);
     expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/login']);
+  });
+
+  it("Android's back button closes the top page, and with nothing left to close sends the app to the background", async () => {
+    AlertWatch.useChannelForTests({ invoke: async () => null });
+    window.location.hash = '';
+    const presses: (() => void)[] = [];
+    let stopped = 0;
+    const button: BackButton = {
+      listen: (handler) => {
+        presses.push(handler);
+        return () => void stopped++;
+      },
+      minimize: vi.fn(async () => {}),
+    };
+    backButton.useForTests(button);
+    const view = render(<VecindraApp auth={scriptedAuth({ restoreSession: async () => false })} />);
+    expect(await screen.findByRole('button', { name: 'Ingresar' }, { timeout: 3000 })).toBeVisible();
+    await act(async () => {
+      void navigatorKey.current?.pushNamed('/recover');
+    });
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/login', '/recover']);
+    await act(async () => presses.at(-1)?.());
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/login']);
+    expect(button.minimize).not.toHaveBeenCalled();
+    await act(async () => presses.at(-1)?.());
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/login']);
+    expect(button.minimize).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(stopped).toBe(presses.length);
   });
 
   it('every route is built with the same AuthRepository', () => {

@@ -1,8 +1,7 @@
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AuthRepository } from '../../data/authRepository';
+import { backButton } from '../../platform/backButton';
 import { ActivateScreen } from '../activate/ActivateScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { LoginScreen } from '../login/LoginScreen';
@@ -49,22 +48,13 @@ function useBackNavigation({ nav, ui }: Shell): void {
   useEffect(() => {
     const target = { nav, ui };
     const stopHistory = new BrowserHistorySync(target, window).start();
-    let removeButton: (() => void) | undefined;
-    let gone = false;
-    if (Capacitor.isNativePlatform()) {
-      void CapacitorApp.addListener('backButton', () => {
-        if (!goBack(target)) void CapacitorApp.minimizeApp().catch(() => {});
-      })
-        .then((handle) => {
-          if (gone) void handle.remove();
-          else removeButton = () => void handle.remove();
-        })
-        .catch(() => {});
-    }
+    const button = backButton();
+    const stopButton = button.listen(() => {
+      if (!goBack(target)) void button.minimize();
+    });
     return () => {
-      gone = true;
       stopHistory();
-      removeButton?.();
+      stopButton();
     };
   }, [nav, ui]);
 }
