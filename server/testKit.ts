@@ -6,7 +6,7 @@ import { ApiClient } from '../src/data/apiClient';
 import { AuthRepository } from '../src/data/authRepository';
 import { IncidentRepository } from '../src/data/incidentRepository';
 import type { JsonObject } from '../src/lib/records';
-import { AlertWatch } from '../src/platform/alertWatch';
+import { watchChannel } from '../src/platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../src/security/tokenStore';
 import { createDevServer, type DevServer, type DevServerOptions } from './app';
 
@@ -26,13 +26,13 @@ export async function startKit(options: DevServerOptions = {}): Promise<Kit> {
   const server = await createDevServer({ devOtp: OTP, log: (line) => logs.push(line), ...options });
   vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.url);
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam, not a React hook
-  AlertWatch.useChannelForTests({ invoke: async () => undefined });
+  watchChannel.useForTests({ invoke: async () => undefined });
   return {
     server,
     logs,
     use: () => vi.stubEnv('VITE_PRODUCTION_ORIGIN', server.url),
     close: async () => {
-      AlertWatch.useChannelForTests(undefined);
+      watchChannel.useForTests();
       vi.unstubAllEnvs();
       await server.close();
     },

@@ -3,7 +3,7 @@ import type http from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../lib/records';
-import { AlertWatch } from '../platform/alertWatch';
+import { watchChannel } from '../platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
 import { AppReleaseInfo } from './appReleaseInfo';
@@ -199,7 +199,7 @@ describe('AppUpdateService.install', () => {
     ['throws', false],
   ])('the watch service answering %j gives %j', async (answer, started) => {
     const calls: unknown[] = [];
-    AlertWatch.useChannelForTests({
+    watchChannel.useForTests({
       invoke: async (method, args) => {
         calls.push([method, args]);
         if (answer === 'throws') throw new Error('no native side');

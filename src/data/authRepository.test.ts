@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { createDevServer, type DevServer } from '../../server/app';
 import type { JsonObject } from '../lib/records';
-import { AlertWatch } from '../platform/alertWatch';
+import { AlertWatch, watchChannel } from '../platform/alertWatch';
 import type { SecureKeyValue } from '../platform/secureStorage';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
@@ -65,14 +65,14 @@ async function serve(routes: Record<string, Route>): Promise<TestServer> {
 
 beforeEach(() => {
   watch = new FakeWatch();
-  AlertWatch.useChannelForTests(watch);
+  watchChannel.useForTests(watch);
   kv = new MemoryKeyValue();
   tokens = new TokenStore(kv);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  AlertWatch.useChannelForTests(undefined);
+  watchChannel.useForTests();
   vi.unstubAllEnvs();
   await server?.close();
   server = undefined;
@@ -315,7 +315,7 @@ describe('session restore and sign-out', () => {
     await tokens.saveTokens('acc-own', 'ref-own');
     await tokens.saveCommunityId(4);
     const sent: { method: string; args?: Record<string, unknown> }[] = [];
-    AlertWatch.useChannelForTests({
+    watchChannel.useForTests({
       invoke: (method, args) => {
         sent.push({ method, args });
         // A native side that takes the start but never answers it.
@@ -354,7 +354,7 @@ describe('session restore and sign-out', () => {
 
   it('a native side that never answers does not stop the restore', async () => {
     vi.useFakeTimers();
-    AlertWatch.useChannelForTests({ invoke: () => new Promise(() => {}) });
+    watchChannel.useForTests({ invoke: () => new Promise(() => {}) });
     await tokens.saveTokens('a', 'r');
     const restored = repo().restoreSession();
     await vi.advanceTimersByTimeAsync(600);
@@ -415,7 +415,7 @@ describe('session restore and sign-out', () => {
     await serve({ '/auth/logout': ok(null) });
     await tokens.saveTokens('acc-1', 'ref-1');
     const storedAtStop: (string | undefined)[] = [];
-    AlertWatch.useChannelForTests({
+    watchChannel.useForTests({
       invoke: async (method) => {
         if (method === 'stop') storedAtStop.push(kv.values.get('refresh_token'));
         return null;

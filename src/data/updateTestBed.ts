@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
-import { AlertWatch } from '../platform/alertWatch';
+import { watchChannel } from '../platform/alertWatch';
 import { fileDownloader, nodeDownloader } from '../platform/fileDownload';
 import { type Handler, startHttpServer, type TestServer } from './http/testServers';
 
@@ -29,7 +29,7 @@ export function updateTestBed(): UpdateTestBed {
   });
   afterEach(async () => {
     vi.unstubAllEnvs();
-    AlertWatch.useChannelForTests(undefined);
+    watchChannel.useForTests();
     await Promise.all(servers.splice(0).map((s) => s.close()));
   });
   return {

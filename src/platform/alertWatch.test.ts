@@ -1,9 +1,9 @@
 import type { JsonObject } from '../lib/records';
 import { FormatError } from '../lib/records';
-import { AlertWatch, DEFAULT_SOUND_NAME, type WatchChannel } from './alertWatch';
+import { AlertWatch, DEFAULT_SOUND_NAME, type WatchChannel, watchChannel } from './alertWatch';
 
 afterEach(() => {
-  AlertWatch.useChannelForTests(undefined);
+  watchChannel.useForTests();
   vi.useRealTimers();
 });
 
@@ -121,7 +121,7 @@ function scripted(answers: Record<string, unknown> = {}) {
 describe('wire calls', () => {
   it('sends each operation under its wire name with its argument map', async () => {
     const { calls, channel } = scripted();
-    AlertWatch.useChannelForTests(channel);
+    watchChannel.useForTests(channel);
     await AlertWatch.start('acc', 'https://api.example.org/api/v1', 4, 'ref', { userId: 9 });
     await AlertWatch.start('acc', 'https://b/api/v1', 0, 'ref');
     await AlertWatch.updateTokens('a2', 'r2');
@@ -177,7 +177,7 @@ describe('wire calls', () => {
   });
 
   it('reads the answers the native side gives', async () => {
-    AlertWatch.useChannelForTests(
+    watchChannel.useForTests(
       scripted({
         currentTokens: { accessToken: 'A', refreshToken: 'R' },
         alarmSoundName: 'Campana',
@@ -227,7 +227,7 @@ describe('failure defaults', () => {
     ['rejects', throwing],
     ['throws synchronously', throwingAtOnce],
   ])('a channel that %s: nothing reaches the caller, results are the defaults', async (_n, channel) => {
-    AlertWatch.useChannelForTests(channel);
+    watchChannel.useForTests(channel);
     expect(await everyOperation()).toEqual({
       tokens: undefined,
       sound: DEFAULT_SOUND_NAME,
@@ -244,12 +244,12 @@ describe('failure defaults', () => {
     ['a map with an empty refresh token', { accessToken: 'a', refreshToken: '' }],
     ['a map with an empty access token', { accessToken: '', refreshToken: 'r' }],
   ])('currentTokens answering %s gives no pair', async (_n, answer) => {
-    AlertWatch.useChannelForTests(scripted({ currentTokens: answer }).channel);
+    watchChannel.useForTests(scripted({ currentTokens: answer }).channel);
     expect(await AlertWatch.currentTokens()).toBeUndefined();
   });
 
   it('numbers in the token map are taken as their text', async () => {
-    AlertWatch.useChannelForTests(scripted({ currentTokens: { accessToken: 12, refreshToken: 34 } }).channel);
+    watchChannel.useForTests(scripted({ currentTokens: { accessToken: 12, refreshToken: 34 } }).channel);
     expect(await AlertWatch.currentTokens()).toEqual({ accessToken: '12', refreshToken: '34' });
   });
 
@@ -260,9 +260,7 @@ describe('failure defaults', () => {
     ['the text "true"', 'true', 'true', 'true', false],
     ['a map', { name: 'x' }, '{"name":"x"}', '{"name":"x"}', false],
   ])('junk answer %s', async (_n, answer, sound, picked, installed) => {
-    AlertWatch.useChannelForTests(
-      scripted({ alarmSoundName: answer, pickAlarmSound: answer, installApk: answer }).channel,
-    );
+    watchChannel.useForTests(scripted({ alarmSoundName: answer, pickAlarmSound: answer, installApk: answer }).channel);
     expect(await AlertWatch.alarmSoundName()).toBe(sound);
     expect(await AlertWatch.pickAlarmSound()).toBe(picked);
     expect(await AlertWatch.installApk('/p.apk')).toBe(installed);
@@ -274,12 +272,12 @@ describe('failure defaults', () => {
       invoke: () => new Promise((resolve) => setTimeout(() => resolve({ accessToken: 'a', refreshToken: 'r' }), ms)),
     });
 
-    AlertWatch.useChannelForTests(answeringAfter(700));
+    watchChannel.useForTests(answeringAfter(700));
     const late = AlertWatch.currentTokens();
     await vi.advanceTimersByTimeAsync(700);
     expect(await late).toBeUndefined();
 
-    AlertWatch.useChannelForTests(answeringAfter(550));
+    watchChannel.useForTests(answeringAfter(550));
     const inTime = AlertWatch.currentTokens();
     await vi.advanceTimersByTimeAsync(550);
     expect(await inTime).toEqual({ accessToken: 'a', refreshToken: 'r' });
@@ -287,7 +285,7 @@ describe('failure defaults', () => {
 
   it('currentTokens on a channel that never answers settles at 600 ms', async () => {
     vi.useFakeTimers();
-    AlertWatch.useChannelForTests({ invoke: () => new Promise(() => {}) });
+    watchChannel.useForTests({ invoke: () => new Promise(() => {}) });
     let settled = false;
     const p = AlertWatch.currentTokens().then((v) => {
       settled = true;

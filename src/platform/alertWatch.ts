@@ -6,10 +6,11 @@
 //
 // The native side's contract is written down in docs/watch-service.md.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { isMap, isTrue, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../lib/records';
 import { withinLimit } from '../lib/timing';
 import { webWatchService } from './alertWatchWeb';
+import { seam } from './seam';
 
 /** The name of the method channel to the watch service. */
 export const WATCH_CHANNEL = 'vecindra/watch';
@@ -43,10 +44,8 @@ function capacitorChannel(): WatchChannel {
   };
 }
 
-/** The channel the app uses: the native plugin on a phone, the web stand-in elsewhere. */
-function defaultChannel(): WatchChannel {
-  return Capacitor.isNativePlatform() ? capacitorChannel() : webWatchService();
-}
+/** The channel in use: the native plugin on a phone, the web stand-in elsewhere (tests: `watchChannel.useForTests`). */
+export const watchChannel = seam<WatchChannel>({ native: capacitorChannel, web: webWatchService });
 
 /** The current membership: 0 in either member means none. */
 export interface MembershipChoice {
@@ -70,18 +69,10 @@ const KNOWN_OPERATIONAL_STATES = new Set(['restricted_operation', 'full_operatio
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the bridge is a set of static operations by design
 export class AlertWatch {
-  private static channel: WatchChannel | undefined;
-
-  /** Replaces the channel (tests); undefined goes back to the default one. */
-  static useChannelForTests(channel: WatchChannel | undefined): void {
-    AlertWatch.channel = channel;
-  }
-
   /** One call whose every failure, even the lack of a native side, gives undefined. */
   private static async call(method: string, args?: Record<string, unknown>): Promise<unknown> {
     try {
-      if (!AlertWatch.channel) AlertWatch.channel = defaultChannel();
-      return await AlertWatch.channel.invoke(method, args);
+      return await watchChannel().invoke(method, args);
     } catch {
       return undefined;
     }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { AlertWatch, DEFAULT_SOUND_NAME } from './alertWatch';
+import { AlertWatch, DEFAULT_SOUND_NAME, watchChannel } from './alertWatch';
 import { type SmallStore, WebWatchService, webWatchService } from './alertWatchWeb';
 
 class MemoryStore implements SmallStore {
@@ -19,11 +19,11 @@ function standIn(store = new MemoryStore()) {
   const siren = { start: vi.fn(), stop: vi.fn() };
   const service = new WebWatchService(store, siren);
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam of the bridge, not a React hook
-  AlertWatch.useChannelForTests(service);
+  watchChannel.useForTests(service);
   return { service, siren, store };
 }
 
-afterEach(() => AlertWatch.useChannelForTests(undefined));
+afterEach(() => watchChannel.useForTests());
 
 describe('web stand-in of the watch service', () => {
   it('keeps the pair from "start" and "updateToken" until "stop", and not after', async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import type { Json, JsonObject } from '../../lib/records';
-import { AlertWatch } from '../../platform/alertWatch';
+import { watchChannel } from '../../platform/alertWatch';
 import { locator } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
@@ -40,7 +40,7 @@ beforeEach(async () => {
   notifications = [];
   posts = [];
   gets = [];
-  AlertWatch.useChannelForTests({ invoke: async () => undefined });
+  watchChannel.useForTests({ invoke: async () => undefined });
   const tokens = new TokenStore(new MemoryKeyValue());
   await tokens.saveCommunityId(1);
   const api = {
@@ -65,7 +65,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  AlertWatch.useChannelForTests(undefined);
+  watchChannel.useForTests();
   locator.useForTests();
 });
 
@@ -249,7 +249,7 @@ describe('HomeScreen', () => {
 
   it('the alarm-sound dialog shows, picks, resets, tests the sound and stops it when closed', async () => {
     const calls: string[] = [];
-    AlertWatch.useChannelForTests({
+    watchChannel.useForTests({
       invoke: async (method) => {
         calls.push(method);
         if (method === 'alarmSoundName') return 'Campana.mp3';

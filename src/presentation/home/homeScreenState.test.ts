@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../../data/apiClient';
 import type { ActiveAlerts, IncidentRepository } from '../../data/incidentRepository';
 import type { Json, JsonObject } from '../../lib/records';
-import { AlertWatch } from '../../platform/alertWatch';
+import { watchChannel } from '../../platform/alertWatch';
 import { appLifecycle, ReportedLifecycle } from '../../platform/lifecycle';
 import { type Locator, locator } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
@@ -143,7 +143,7 @@ beforeEach(async () => {
   nav.pushNamed('/home');
   tokens = new TokenStore(new MemoryKeyValue());
   await tokens.saveCommunityId(1);
-  AlertWatch.useChannelForTests({
+  watchChannel.useForTests({
     invoke: async (method, args) => {
       watch.push({ method, args });
       order.push(method);
@@ -194,7 +194,7 @@ beforeEach(() => {
 afterEach(() => appLifecycle.useForTests());
 
 afterEach(() => {
-  AlertWatch.useChannelForTests(undefined);
+  watchChannel.useForTests();
   locator.useForTests();
   vi.useRealTimers();
 });

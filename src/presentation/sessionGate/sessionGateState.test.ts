@@ -1,6 +1,6 @@
 import { ApiClient } from '../../data/apiClient';
 import { AuthRepository } from '../../data/authRepository';
-import { AlertWatch, type WatchChannel } from '../../platform/alertWatch';
+import { type WatchChannel, watchChannel } from '../../platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { recordingUi, scriptedAuth } from '../shell/testKit';
 import { _SessionGateState } from './sessionGateState';
@@ -12,7 +12,7 @@ const holding = (pair: { accessToken: string; refreshToken: string } | null): Wa
 
 async function gate(stored: Record<string, string>, channel: WatchChannel) {
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam of the bridge, not a React hook
-  AlertWatch.useChannelForTests(channel);
+  watchChannel.useForTests(channel);
   const kv = new MemoryKeyValue();
   for (const [k, v] of Object.entries(stored)) await kv.set(k, v);
   const tokens = new TokenStore(kv);
@@ -26,7 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  AlertWatch.useChannelForTests(undefined);
+  watchChannel.useForTests();
   vi.useRealTimers();
 });
 

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { AlertWatch } from '../../platform/alertWatch';
+import { watchChannel } from '../../platform/alertWatch';
 import { type BackButton, backButton } from '../../platform/backButton';
 import { scriptedAuth } from './testKit';
 import { navigatorKey, routeTable, VecindraApp } from './VecindraApp';
 
 afterEach(() => {
-  AlertWatch.useChannelForTests(undefined);
+  watchChannel.useForTests();
   backButton.useForTests();
 });
 
 describe('VecindraApp', () => {
   it('starts at the session gate, which sends a signed-out user to sign-in; the address follows', async () => {
-    AlertWatch.useChannelForTests({ invoke: async () => null });
+    watchChannel.useForTests({ invoke: async () => null });
     window.location.hash = '#/home';
     const auth = scriptedAuth({ restoreSession: async () => false });
     render(<VecindraApp auth={auth} />);
@@ -31,7 +31,7 @@ describe('VecindraApp', () => {
   });
 
   it('under StrictMode the gate decides once and the navigator key is the navigator on screen', async () => {
-    AlertWatch.useChannelForTests({ invoke: async () => null });
+    watchChannel.useForTests({ invoke: async () => null });
     window.location.hash = '';
     const restoreSession = vi.fn(async () => false);
     render(
@@ -45,7 +45,7 @@ describe('VecindraApp', () => {
   });
 
   it("Android's back button closes the top page, and with nothing left to close sends the app to the background", async () => {
-    AlertWatch.useChannelForTests({ invoke: async () => null });
+    watchChannel.useForTests({ invoke: async () => null });
     window.location.hash = '';
     const presses: (() => void)[] = [];
     let stopped = 0;

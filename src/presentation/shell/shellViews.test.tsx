@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../../data/apiClient';
 import type { JsonObject } from '../../lib/records';
-import { AlertWatch } from '../../platform/alertWatch';
+import { watchChannel } from '../../platform/alertWatch';
 import { ActivateScreen } from '../activate/ActivateScreen';
 import { LoginScreen } from '../login/LoginScreen';
 import { RecoverScreen } from '../recover/RecoverScreen';
@@ -33,7 +33,7 @@ function show(page: () => ReactNode, below: (() => ReactNode)[] = []) {
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
-afterEach(() => AlertWatch.useChannelForTests(undefined));
+afterEach(() => watchChannel.useForTests());
 
 describe('LoginScreen view', () => {
   it('shows logo, title and the three fields with their keyboard hints', () => {
@@ -169,7 +169,7 @@ describe('frame and gate', () => {
 
   it('a touch anywhere sends "stopAlert" and the control under the finger still acts', async () => {
     const calls: string[] = [];
-    AlertWatch.useChannelForTests({
+    watchChannel.useForTests({
       invoke: async (method) => {
         calls.push(method);
         return null;

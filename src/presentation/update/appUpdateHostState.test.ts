@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../data/apiClient';
 import { type Handler, sendJson, type TestServer } from '../../data/http/testServers';
 import { updateTestBed } from '../../data/updateTestBed';
-import { AlertWatch } from '../../platform/alertWatch';
+import { watchChannel } from '../../platform/alertWatch';
 import { appLifecycle, ReportedLifecycle } from '../../platform/lifecycle';
 import { packageInfo } from '../../platform/packageInfo';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
@@ -75,7 +75,7 @@ async function host(release: Release, build: string | (() => Promise<string>) = 
   installs = [];
   installAnswer = false;
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam, not a React hook
-  AlertWatch.useChannelForTests({
+  watchChannel.useForTests({
     invoke: async (method, args) => {
       if (method !== 'installApk') return undefined;
       installs.push(args?.path);
