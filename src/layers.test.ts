@@ -18,8 +18,6 @@ type Layer = (typeof LAYERS)[number];
  * view (.tsx) today; each entry is a known fault to remove, and none may be added.
  */
 const TSX_IMPORTS_TO_REMOVE: readonly string[] = [
-  'src/presentation/home/homeScreenState.ts → src/presentation/home/homeDialogs',
-  'src/presentation/incidentDetail/incidentDetailState.ts → src/presentation/incidentDetail/FalseAlarmDialog',
   'src/presentation/shell/pages.ts → src/presentation/shell/pageRegistry',
 ];
 
