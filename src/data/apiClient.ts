@@ -57,9 +57,11 @@ export const DEFAULT_LIMITS: Readonly<Required<ApiClientOptions>> = Object.freez
 
 const NO_TOKEN = 'Sin conexión. Intente de nuevo.';
 const SESSION_EXPIRED = 'La sesión caducó. Vuelva a ingresar.';
-const UNEXPECTED_ANSWER = 'El servidor respondió de una forma inesperada. Intente de nuevo.';
+/** The text of an answer that is not of the expected shape. */
+export const UNEXPECTED_ANSWER = 'El servidor respondió de una forma inesperada. Intente de nuevo.';
 const UPLOAD_NOT_JSON = 'No se pudo completar la operación. Intente de nuevo.';
-const NO_INTERNET = 'No hay conexión a internet. Revise los datos móviles o el Wi-Fi.';
+/** The text of a request that found no network. */
+export const NO_INTERNET = 'No hay conexión a internet. Revise los datos móviles o el Wi-Fi.';
 const CERTIFICATE =
   'El teléfono no aceptó el certificado de seguridad. Active la fecha y hora automáticas e intente de nuevo.';
 

@@ -442,10 +442,29 @@ describe('load', () => {
       { title: 'b', community_id: 2 },
       { title: 'c' },
       { title: 'd', community_id: 1.9 },
+      { title: 'e', community_id: '1' },
+      { title: 'f', community_id: { '1': [[]] } },
+      { title: 'g', community_id: null },
     ];
     const s = build().mount();
     await settle();
-    expect(s._notifications.map((n) => (n as JsonObject).title)).toEqual(['a', 'c', 'd']);
+    expect(s._notifications.map((n) => (n as JsonObject).title)).toEqual(['a', 'c', 'd', 'g']);
+    s.unmount();
+  });
+
+  it('a notification whose community cannot be read is dropped and the poll still shows and rings a new alert', async () => {
+    const s = build().mount();
+    await settle();
+    world.notifications = [
+      { title: 'roto', community_id: 'uno' },
+      { title: 'bien', community_id: 1 },
+    ];
+    setAlerts(1, [open(60, ANA)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s._items).toEqual([open(60, ANA)]);
+    expect(s._notifications).toEqual([{ title: 'bien', community_id: 1 }]);
+    expect(plays()).toBe(1);
+    expect(s._error).toBeUndefined();
     s.unmount();
   });
 
@@ -733,10 +752,10 @@ describe('panic', () => {
   });
 
   it('a failed create shows its message; the next attempt uses a new key', async () => {
-    world.createFailure = () => new ApiException(0, 'Sin conexión. Revise su internet.');
+    world.createFailure = () => new ApiException(503, 'El servicio no está disponible. Intente más tarde.');
     const s = await loaded();
     await s._panic();
-    expect(snacks).toEqual(['Sin conexión. Revise su internet.']);
+    expect(snacks).toEqual(['El servicio no está disponible. Intente más tarde.']);
     expect(s._sending).toBe(false);
     world.createFailure = undefined;
     vi.advanceTimersByTime(1234);
@@ -825,5 +844,87 @@ describe('home controls', () => {
     s._communityId = communityId;
     expect(s.communityName).toBe(name);
     expect(s._canManage).toBe(canManage);
+  });
+});
+
+// ---- a lost answer ----
+
+describe('panic after a lost answer', () => {
+  const lost = () => new ApiException(0, 'No hay conexión a internet. Revise los datos móviles o el Wi-Fi.');
+  const status = (code: number) => () => new ApiException(code, 'No se pudo completar la operación. Intente de nuevo.');
+  type Between = (s: _HomeScreenState) => Promise<void> | void;
+  const nothing: Between = () => {};
+  const later =
+    (ms: number): Between =>
+    () =>
+      void vi.advanceTimersByTime(ms);
+  const gpsOff: Between = async (s) => {
+    useLocatorForTests({ ...gps, serviceEnabled: async () => false });
+    await s._panic();
+    useLocatorForTests(gps);
+  };
+
+  /** The keys of a failed panic and of the next press, with something in between. */
+  async function keysOf(first: () => unknown, between: Between): Promise<string[]> {
+    world.profile = profileOf(BRUNO, [membership(1, 20), membership(2, null)]);
+    const s = build().mount();
+    await settle();
+    world.createFailure = first;
+    await s._panic();
+    world.createFailure = undefined;
+    await between(s);
+    vi.advanceTimersByTime(1000);
+    void s._panic();
+    await settle();
+    s.unmount();
+    return repo.create.mock.calls.map((c: unknown[]) => c[1] as string);
+  }
+
+  it.each<{ name: string; first: () => unknown; between: Between; same: boolean }>([
+    { name: 'no answer at all (status 0): the same key', first: lost, between: nothing, same: true },
+    { name: 'a gateway time-out (504): the same key', first: status(504), between: nothing, same: true },
+    { name: 'a request time-out (408): the same key', first: status(408), between: nothing, same: true },
+    { name: 'no answer, next press 1 min 58 s later: the same key', first: lost, between: later(118_000), same: true },
+    { name: 'no answer, then a press with the GPS off: the same key', first: lost, between: gpsOff, same: true },
+    { name: 'a server error (503): a new key', first: status(503), between: nothing, same: false },
+    { name: 'a refusal (422): a new key', first: status(422), between: nothing, same: false },
+    { name: 'an answer of the wrong shape: a new key', first: () => new TypeError('x'), between: nothing, same: false },
+    { name: 'no answer, next press over 2 min later: a new key', first: lost, between: later(120_001), same: false },
+    {
+      name: 'no answer, then another community selected: a new key',
+      first: lost,
+      between: (s) => s._selectCommunity(2),
+      same: false,
+    },
+  ])('$name', async ({ first, between, same }) => {
+    const keys = await keysOf(first, between);
+    expect(keys).toHaveLength(2);
+    expect(keys[1] === keys[0]).toBe(same);
+    for (const k of keys) expect(k).toMatch(/^panic-\d{13}$/);
+  });
+
+  it('the key stays through repeated lost answers, lands on the alert, and the next panic is new', async () => {
+    const s = build().mount();
+    await settle();
+    world.createFailure = lost;
+    await s._panic();
+    vi.advanceTimersByTime(90_000);
+    await s._panic();
+    vi.advanceTimersByTime(90_000);
+    world.createFailure = undefined;
+    void s._panic();
+    await settle();
+    expect(opened).toEqual([901]);
+    expect(snacks).toEqual([lost().message, lost().message]);
+    nav.pop();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    void s._panic();
+    await settle();
+    const keys = repo.create.mock.calls.map((c: unknown[]) => c[1]);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+    s.unmount();
   });
 });

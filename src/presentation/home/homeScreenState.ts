@@ -65,6 +65,8 @@ export const POLL_MS = 5000;
 export const HOLD_TICK_MS = 50;
 export const HOLD_MS = 3000;
 export const LOAD_RETRY_DELAY_MS = 600;
+/** How long after a panic whose answer was lost the next press still sends that panic's key. */
+export const LOST_ANSWER_KEY_MS = 120_000;
 
 export const OFFLINE_TEXT = 'Sin conexión. Deslice para reintentar.';
 export const SESSION_KEPT_TEXT = 'Sin conexión con el servidor. La sesión sigue activa.';
@@ -74,6 +76,19 @@ export const FALSE_ALARM_DONE_TEXT = 'Alerta cancelada. Se notificó a la comuni
 const OPEN_STATUSES = new Set(['CREATED', 'NOTIFIED']);
 const MANAGER_ROLES = new Set(['community_admin', 'security_coordinator', 'superadmin']);
 const MANAGER_PERMISSIONS = ['member.approve', 'community.manage'];
+
+/** A panic attempt that ended without an HTTP answer or by time-out: its key, its membership, when it ended. */
+export interface LostPanic {
+  key: string;
+  communityId: number;
+  sectorId: number;
+  endedAt: number;
+}
+
+/** True when a create failed without a usable answer: none at all (status 0) or a time-out. */
+function answerLost(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 0 || e.statusCode === 408 || e.statusCode === 504);
+}
 
 /**
  * The home screen's state: profile, today's alerts and notifications of the
@@ -103,6 +118,8 @@ export class _HomeScreenState extends ScreenState {
    */
   readonly _notedAlertIds = new Set<number>();
   _communityId = 0;
+  /** The last panic, when it ended without an answer from the server (see `_panicKey`). */
+  _lostPanic?: LostPanic;
 
   private stopLifecycle?: () => void;
   /** Counts lifecycle changes, so a return to the foreground can tell it was overtaken. */
@@ -198,10 +215,10 @@ export class _HomeScreenState extends ScreenState {
       const newest = items.find((i): i is JsonObject => isMap(i) && OPEN_STATUSES.has(text(i.status) ?? ''));
       const newestId = newest ? readInt(newest.id) : undefined;
       const byOther = readInt(asMap(newest?.created_by)?.id) !== readInt(profile.id);
+      // A notification whose community cannot be read is dropped; the load goes on.
       const shown = notifications.filter((n) => {
-        if (c <= 0) return true;
-        const own = isMap(n) ? readInt(n.community_id) : undefined;
-        return own === undefined || own === c;
+        if (c <= 0 || !isMap(n) || n.community_id === undefined || n.community_id === null) return true;
+        return tryReadInt(n.community_id) === c;
       });
       const userId = readIntOr0(profile.id);
       if (!this.mounted) return;
@@ -320,8 +337,15 @@ export class _HomeScreenState extends ScreenState {
         return;
       }
       const fix = await LocationService.current();
-      const key = `panic-${Date.now()}`;
-      const created = await this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
+      const key = this._panicKey(c, s);
+      let created: JsonObject;
+      try {
+        created = await this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
+        this._lostPanic = undefined;
+      } catch (e) {
+        this._lostPanic = answerLost(e) ? { key, communityId: c, sectorId: s, endedAt: Date.now() } : undefined;
+        throw e;
+      }
       if (!this.mounted) return;
       await this.ui.nav.push(this.pages.detail(this.auth.api, readIntOr0(created.id)));
       await this._load();
@@ -330,6 +354,27 @@ export class _HomeScreenState extends ScreenState {
     } finally {
       this._sending = false;
     }
+  }
+
+  /**
+   * The idempotency key of the next panic. After a panic that ended without
+   * an answer (or by time-out) the server may hold that alert already: the
+   * next press for the same membership within LOST_ANSWER_KEY_MS sends the
+   * same key, so the server answers with that alert instead of a second one.
+   * Any other case gets a new key, "panic-" and the clock in milliseconds.
+   */
+  _panicKey(communityId: number, sectorId: number): string {
+    const now = Date.now();
+    const lost = this._lostPanic;
+    if (
+      lost !== undefined &&
+      lost.communityId === communityId &&
+      lost.sectorId === sectorId &&
+      now - lost.endedAt <= LOST_ANSWER_KEY_MS
+    ) {
+      return lost.key;
+    }
+    return `panic-${now}`;
   }
 
   // ---- other controls ----
