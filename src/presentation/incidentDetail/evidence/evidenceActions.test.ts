@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/apiClient';
 import type { JsonObject } from '../../../lib/records';
-import type { Camera, MediaSource, PickedMedia } from '../../../platform/camera';
+import { type Camera, type MediaSource, type PickedMedia, VideoTooLongError } from '../../../platform/camera';
 import { deferred, emptyNavigator } from '../../shell/testKit';
 import {
   type EvidenceHost,
@@ -127,9 +127,7 @@ describe('sending a photo or a video', () => {
 
   it('a picker failure (a video over the limit) shows its text and sends nothing', async () => {
     const { h, snacks } = host();
-    h._picker.pickVideo.mockRejectedValueOnce(
-      new Error('El video dura más de 60 segundos. Elija o grabe uno más corto.'),
-    );
+    h._picker.pickVideo.mockRejectedValueOnce(new VideoTooLongError(75, 60));
     await sendMedia(h, true);
     expect(snacks).toEqual(['El video dura más de 60 segundos. Elija o grabe uno más corto.']);
     expect(h.repo.addEvidenceFile).not.toHaveBeenCalled();
