@@ -859,9 +859,9 @@ describe('panic after a lost answer', () => {
     () =>
       void vi.advanceTimersByTime(ms);
   const gpsOff: Between = async (s) => {
-    useLocatorForTests({ ...gps, serviceEnabled: async () => false });
+    locator.useForTests({ ...gps, serviceEnabled: async () => false });
     await s._panic();
-    useLocatorForTests(gps);
+    locator.useForTests(gps);
   };
 
   /** The keys of a failed panic and of the next press, with something in between. */
