@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { buildApiOrigins, cspMeta } from './scripts/csp.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
 
@@ -10,6 +11,7 @@ import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
 //  - "demo": the build `npm start` serves from the development server, with a
 //    brotli and a gzip copy of every text file for it to send.
 //  - "development": `npm run dev`.
+// Every build carries the Content-Security-Policy for the API origin it calls.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (mode === 'release') {
@@ -19,7 +21,7 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: mode === 'demo' ? [react(), precompress()] : [react()],
+    plugins: [react(), cspMeta(buildApiOrigins(env)), ...(mode === 'demo' ? [precompress()] : [])],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -19,6 +19,7 @@ const INPUTS = [
   'vite.config.ts',
   'scripts/releaseOrigin.mjs',
   'scripts/precompress.mjs',
+  'scripts/csp.mjs',
   'tsconfig.json',
   'package-lock.json',
   '.env',

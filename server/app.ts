@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -26,6 +26,7 @@ import { notificationsApp } from './routes/notifications';
 import { profileApp } from './routes/profile';
 import { addSamples } from './samples';
 import { Store } from './store';
+import type { ThrottleLimits } from './throttle';
 
 export interface DevServerOptions {
   /** 0 (the default) picks a free port. */
@@ -43,6 +44,14 @@ export interface DevServerOptions {
   faults?: FaultRule[] | string;
   /** Where uploaded files go; a fresh temporary folder (removed on close) when absent. */
   uploadDir?: string;
+  /**
+   * The origin absolute addresses in answers (member portraits) are built on,
+   * never the request's Host header. Default: the origin the server listens
+   * on; on every interface (0.0.0.0), this machine's first network address.
+   */
+  publicOrigin?: string;
+  /** Throttling limits of sign-in, MFA, activation and recovery (throttle.ts has the defaults). */
+  limits?: Partial<ThrottleLimits>;
   /** Console lines: one-time codes, new alerts, errors. Defaults to console.log. */
   log?: (line: string) => void;
   /** The app release to publish; none by default (see release.ts and the RELEASE_ settings). */
@@ -55,6 +64,8 @@ export interface DevServerOptions {
 
 export interface DevServer {
   url: string;
+  /** The origin absolute addresses in answers are built on. */
+  publicOrigin: string;
   port: number;
   state: Store;
   faults: Faults;
@@ -70,13 +81,20 @@ export interface DevServer {
 export function createApp(
   store: Store,
   faults: Faults,
-  opts: { staticDir?: string; uploadDir: () => Promise<string>; release?: ReleaseOptions; maxUploadBytes?: number },
+  opts: {
+    staticDir?: string;
+    uploadDir: () => Promise<string>;
+    release?: ReleaseOptions;
+    maxUploadBytes?: number;
+    publicOrigin: string;
+  },
 ) {
   const config: ServerConfig = {
     uploadDir: opts.uploadDir,
     faults,
     release: opts.release,
     maxUploadBytes: opts.maxUploadBytes ?? MAX_UPLOAD_BYTES,
+    publicOrigin: opts.publicOrigin,
   };
   const app = new Hono<AppEnv>();
 
@@ -119,6 +137,31 @@ export function createApp(
   return { app, config };
 }
 
+const WILDCARDS = new Set(['0.0.0.0', '::']);
+
+/** The first IPv4 address of this machine on a network, the one phones on the same network reach. */
+function networkAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+}
+
+/** A public origin setting as an origin ("http(s)://host[:port]"); throws with a Spanish sentence otherwise. */
+export function publicOriginOf(value: string): string {
+  const text = value.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN no es una dirección válida: ${text}`);
+  }
+  const bare = (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || text.replace(/\/$/, '') !== url.origin) {
+    throw new Error(`PUBLIC_ORIGIN debe ser solo un origen, como https://demo.barrio.ec: ${text}`);
+  }
+  return url.origin;
+}
+
 export async function createDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new Store({
@@ -126,6 +169,7 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     refreshTtlSec: options.refreshTtlSec ?? 30 * 24 * 3600,
     otpTtlSec: 600,
     devOtp: options.devOtp?.trim() || undefined,
+    limits: options.limits,
     log,
   });
   const faults = new Faults(
@@ -139,11 +183,14 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     return uploadDir;
   };
 
+  const configured = options.publicOrigin?.trim() ? publicOriginOf(options.publicOrigin) : undefined;
   const { app, config } = createApp(store, faults, {
     staticDir: options.staticDir,
     uploadDir: uploads,
     release: options.release,
     maxUploadBytes: options.maxUploadBytes,
+    // Until the port is known (port 0 picks one), the public origin is filled in below.
+    publicOrigin: configured ?? '',
   });
   if (options.samples) await addSamples(store, await uploads());
   const host = options.host ?? '127.0.0.1';
@@ -153,10 +200,13 @@ export async function createDevServer(options: DevServerOptions = {}): Promise<D
     s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost = WILDCARDS.has(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  config.publicOrigin = configured ?? (WILDCARDS.has(host) ? `http://${networkAddress() ?? shownHost}:${port}` : url);
 
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
+    publicOrigin: config.publicOrigin,
     port,
     state: store,
     faults,

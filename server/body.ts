@@ -1,6 +1,8 @@
 // The one reader of request bodies: every JSON body goes through `readBody`,
-// and its members are taken with the typed getters of `Body`, which refuse a
-// wrong kind with a Spanish sentence.
+// which reads at most MAX_JSON_BYTES (413 past it, without reading the rest)
+// and refuses nesting deeper than MAX_JSON_DEPTH (422) before parsing; its
+// members are taken with the typed getters of `Body`, which refuse a wrong
+// kind with a Spanish sentence.
 import { FormatError, isMap, type JsonObject, readInt, text } from '../src/lib/records';
 import { type Ctx, refuse } from './http';
 
@@ -39,10 +41,61 @@ export class Body {
   }
 }
 
+/** Largest JSON body: room for a member photo of 1.4 MB in Base64 (1.87 MB of text) and its fields. */
+export const MAX_JSON_BYTES = 2 * 1024 * 1024;
+/** Deepest nesting of arrays and objects in a JSON body; no request of the client comes near it. */
+export const MAX_JSON_DEPTH = 32;
+
+/** The body as text, read piece by piece up to `max` bytes; 413 once it is over. */
+export async function readLimited(c: Ctx, max: number): Promise<string> {
+  const tooLarge = () => refuse.tooLarge(`La solicitud es demasiado grande. El máximo es de ${max / 1024 / 1024} MB.`);
+  if (Number(c.req.header('Content-Length') ?? '0') > max) throw tooLarge();
+  const stream = c.req.raw.body;
+  if (!stream) return '';
+  const reader = stream.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  return Buffer.concat(pieces).toString('utf8');
+}
+
+/** True when arrays and objects nest deeper than `max` (strings are skipped, escapes included). */
+export function nestedDeeper(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const ch = json.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i += 1; // backslash: the next character is escaped
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) {
+      inString = true;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /** The request body as a JSON object; an empty body counts as {}. */
 export async function readBody(c: Ctx): Promise<Body> {
-  const raw = await c.req.text();
+  const raw = await readLimited(c, MAX_JSON_BYTES);
   if (raw.trim() === '') return new Body({});
+  if (nestedDeeper(raw, MAX_JSON_DEPTH)) {
+    throw refuse.invalid('El cuerpo de la solicitud tiene demasiados niveles anidados.', 'TOO_DEEP');
+  }
   let value: unknown;
   try {
     value = JSON.parse(raw);

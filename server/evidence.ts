@@ -4,10 +4,11 @@
 // "/uploads/<name>" to whoever holds a signed, expiring address for them
 // (signedMedia.ts): media elements send no authorisation header.
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { ApiError, refuse } from './http';
+import { rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { type ApiError, refuse } from './http';
 import { isManager } from './members';
+import type { FormLimits, UploadedFile } from './multipart';
 import type { Evidence, Incident, Store } from './store';
 
 export const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
@@ -46,11 +47,14 @@ export function sniffMime(head: Uint8Array): string {
 }
 
 export function tooLarge(maxBytes = MAX_UPLOAD_BYTES): ApiError {
-  return new ApiError(
-    413,
+  return refuse.tooLarge(
     `El archivo es demasiado grande. Envíe uno de hasta ${Math.floor(maxBytes / 1024 / 1024)} MB.`,
-    'TOO_LARGE',
   );
+}
+
+/** The limits of an evidence form: one file of up to `maxFileBytes`, a note and the kind. */
+export function evidenceForm(maxFileBytes = MAX_UPLOAD_BYTES): FormLimits {
+  return { maxFileBytes, maxFieldBytes: 64 * 1024, maxParts: 8 };
 }
 
 function record(store: Store, incident: Incident, userId: number, fields: Partial<Evidence>): Evidence {
@@ -80,37 +84,32 @@ export function addNote(store: Store, incident: Incident, userId: number, kind: 
   return record(store, incident, userId, { text: note, mime: 'text/plain' });
 }
 
-export interface Upload {
-  kind: string;
-  text: string;
-  file: unknown;
-}
-
-/** A photo or a video from a multipart form, written to `dir` under a random name. */
+/** A photo or a video from a form; its file (written by readForm) is renamed after its media type. */
 export async function addFile(
   store: Store,
   incident: Incident,
   userId: number,
-  form: Upload,
-  dir: string,
-  maxBytes = MAX_UPLOAD_BYTES,
+  form: { kind: string; text: string; file?: UploadedFile },
 ): Promise<Evidence> {
-  const kind = form.kind.trim().toUpperCase();
-  if (kind !== 'PHOTO' && kind !== 'VIDEO') throw refuse.invalid('El tipo de prueba debe ser foto o video.');
   const file = form.file;
-  if (!(file instanceof File) || file.size === 0) throw refuse.invalid('Falta el archivo de la foto o del video.');
-  if (file.size > maxBytes) throw tooLarge(maxBytes);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const mime = sniffMime(bytes.subarray(0, 16));
-  const fileName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime] ?? 'bin'}`;
-  await writeFile(join(dir, fileName), bytes);
-  return record(store, incident, userId, {
-    kind,
-    text: form.text.trim().slice(0, MAX_NOTE),
-    mime,
-    fileName,
-    size: bytes.length,
-  });
+  try {
+    const kind = form.kind.trim().toUpperCase();
+    if (kind !== 'PHOTO' && kind !== 'VIDEO') throw refuse.invalid('El tipo de prueba debe ser foto o video.');
+    if (!file || file.size === 0) throw refuse.invalid('Falta el archivo de la foto o del video.');
+    const mime = sniffMime(file.head);
+    const fileName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime] ?? 'bin'}`;
+    await rename(file.path, join(dirname(file.path), fileName));
+    return record(store, incident, userId, {
+      kind,
+      text: form.text.trim().slice(0, MAX_NOTE),
+      mime,
+      fileName,
+      size: file.size,
+    });
+  } catch (e) {
+    if (file) await rm(file.path, { force: true });
+    throw e;
+  }
 }
 
 /**

@@ -13,7 +13,10 @@ import { issueTokens } from './sessions';
 import { Store } from './store';
 
 const store = new Store({ accessTtlSec: 900, refreshTtlSec: 3600, otpTtlSec: 600, log: () => {} });
-const { app } = createApp(store, new Faults(), { uploadDir: async () => '/nonexistent' });
+const { app } = createApp(store, new Faults(), {
+  uploadDir: async () => '/nonexistent',
+  publicOrigin: 'http://x.test',
+});
 app.route(
   '/api/v1/probe',
   new Hono<AppEnv>()

@@ -13,18 +13,23 @@
 //
 // and, for the control endpoint alone, requireLocalProgram: a program on this machine.
 import { createMiddleware } from 'hono/factory';
-import { type AppEnv, type Ctx, failure, idParam, refuse } from './http';
+import { type AppEnv, type Ctx, clientAddress, failure, idParam, refuse } from './http';
 import { isOpen } from './incidents';
 import { activeMembership, grants, isManager, type Membership, membership } from './members';
 import { accessGrant } from './sessions';
 
+/** The bearer token of the request, if it carries one. */
+export function bearerToken(c: Ctx): string | undefined {
+  return /^Bearer\s+(\S+)$/i.exec(c.req.header('Authorization') ?? '')?.[1];
+}
+
 export const requireAuth = createMiddleware<AppEnv>(async (c, next) => {
-  const match = /^Bearer\s+(\S+)$/i.exec(c.req.header('Authorization') ?? '');
+  const token = bearerToken(c);
   const store = c.var.store;
-  const grant = match ? accessGrant(store, match[1]!) : undefined;
-  if (!grant || !store.people.has(grant.userId)) throw refuse.unauthenticated();
+  const grant = token ? accessGrant(store, token) : undefined;
+  if (!token || !grant || !store.people.has(grant.userId)) throw refuse.unauthenticated();
   c.set('grant', grant);
-  c.set('token', match![1]!);
+  c.set('token', token);
   await next();
 });
 
@@ -75,7 +80,7 @@ export const requireRight = (...permissions: string[]) =>
 
 /** True when the request came over the loopback interface (by the socket, never by a header). */
 export function fromLoopback(c: Ctx): boolean {
-  const address = c.env?.incoming?.socket?.remoteAddress ?? '';
+  const address = clientAddress(c);
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 

@@ -18,6 +18,8 @@ export interface ServerConfig {
   release?: ReleaseOptions;
   /** The largest photo or video accepted, in bytes. */
   maxUploadBytes: number;
+  /** The origin absolute addresses are built on ("http://127.0.0.1:8080"); never taken from a request. */
+  publicOrigin: string;
 }
 
 /**
@@ -36,6 +38,8 @@ export class ApiError extends Error {
     readonly status: ContentfulStatusCode,
     message: string,
     readonly code: string,
+    /** Extra headers of the answer (Retry-After, Connection). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -50,6 +54,8 @@ export const refuse = {
     new ApiError(404, message, code),
   conflict: (message: string, code = 'CONFLICT') => new ApiError(409, message, code),
   invalid: (message: string, code = 'VALIDATION') => new ApiError(422, message, code),
+  /** The body is over its limit; the connection is closed rather than the rest of the body read. */
+  tooLarge: (message: string) => new ApiError(413, message, 'TOO_LARGE', { Connection: 'close' }),
 };
 
 export function ok(c: Ctx, data: Json, status: ContentfulStatusCode = 200): Response {
@@ -57,7 +63,7 @@ export function ok(c: Ctx, data: Json, status: ContentfulStatusCode = 200): Resp
 }
 
 export function failure(c: Ctx, err: ApiError): Response {
-  return c.json({ message: err.message, error: err.code }, err.status);
+  return c.json({ message: err.message, error: err.code }, err.status, err.headers);
 }
 
 /** A positive integer path parameter, or 404. */
@@ -65,4 +71,9 @@ export function idParam(c: Ctx, name = 'id'): number {
   const raw = c.req.param(name) ?? '';
   if (!/^[0-9]{1,9}$/.test(raw)) throw refuse.notFound();
   return Number(raw);
+}
+
+/** The client's address as the socket tells it (never a header); "" when there is no socket (in-process requests). */
+export function clientAddress(c: Ctx): string {
+  return c.env?.incoming?.socket?.remoteAddress ?? '';
 }

@@ -3,7 +3,8 @@
 //   ACCESS_TTL_SECONDS (900), STATIC_DIR (built client served at "/"),
 //   FAULTS (JSON list of fault rules, off when absent),
 //   RELEASE_VERSION_CODE and the other RELEASE_ settings (an app release, off when absent),
-//   SAMPLES (1: the demo's sample alert with its evidence; 0 leaves the seed alone).
+//   SAMPLES (1: the demo's sample alert with its evidence; 0 leaves the seed alone),
+//   PUBLIC_ORIGIN (origin of absolute addresses; the one listened on when absent).
 import { resolve } from 'node:path';
 import { createDevServer } from './app';
 import { type ReleaseOptions, releaseFromEnv } from './release';
@@ -41,6 +42,7 @@ try {
     faults: process.env.FAULTS,
     release,
     samples: process.env.SAMPLES?.trim() !== '0',
+    publicOrigin: process.env.PUBLIC_ORIGIN,
   });
 } catch (e) {
   const code = (e as { code?: string }).code;
@@ -58,6 +60,7 @@ const lines = [
   release
     ? `  Versión publicada: ${release.versionName} (código ${release.versionCode}); la app la instala al abrirse.`
     : '  Sin versión publicada (RELEASE_VERSION_CODE): la app no muestra la actualización.',
+  `  Direcciones de fotos con ${server.publicOrigin} (PUBLIC_ORIGIN)`,
   '',
   'Cuentas de prueba (cédula · clave):',
   ...DEMO_ACCOUNTS.map((a) => `  ${a.name.padEnd(13)} ${a.login}  ${a.password.padEnd(27)} ${a.note}`),

@@ -77,14 +77,17 @@ export function revoke(store: Store, accessToken: string, refreshToken: string |
   }
 }
 
-/** Ends every session a person holds in one community (after a suspension or a new password). */
-export function revokeSessions(store: Store, userId: number, communityId: number): void {
-  for (const grant of store.accessGrants.values()) {
-    if (grant.userId === userId && grant.communityId === communityId) grant.revoked = true;
-  }
-  for (const grant of store.refreshGrants.values()) {
-    if (grant.userId === userId && grant.communityId === communityId) grant.revoked = true;
-  }
+/**
+ * Ends every session a person holds in one community (after a suspension or a
+ * new password there), or in all of them when no community is given (after a
+ * recovery, which sets the password of every profile): each access token and
+ * each refresh token.
+ */
+export function revokeSessions(store: Store, userId: number, communityId?: number): void {
+  const ends = (g: { userId: number; communityId: number }) =>
+    g.userId === userId && (communityId === undefined || g.communityId === communityId);
+  for (const grant of store.accessGrants.values()) if (ends(grant)) grant.revoked = true;
+  for (const grant of store.refreshGrants.values()) if (ends(grant)) grant.revoked = true;
 }
 
 /** The id of a member's device, made on first sight of its uid. */

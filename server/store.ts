@@ -5,6 +5,7 @@
 import { type Community, type Membership, type Person, seedMembers } from './members';
 import { SEED_COMMUNITIES, SEED_MEMBERSHIPS, SEED_PEOPLE } from './seed';
 import { MediaSigner } from './signedMedia';
+import { type Counters, DEFAULT_LIMITS, type ThrottleLimits } from './throttle';
 
 export interface AccessGrant {
   userId: number;
@@ -111,6 +112,8 @@ export interface StoreOptions {
   otpTtlSec: number;
   /** Fixes every one-time code (tests, demos); random when absent. */
   devOtp?: string;
+  /** Throttling limits; the defaults of throttle.ts for what is not given. */
+  limits?: Partial<ThrottleLimits>;
   log: (line: string) => void;
 }
 
@@ -152,12 +155,16 @@ export class Store {
   photos = new Map<string, StoredPhoto>();
   /** Last code sent per "userId:purpose", for the loopback control endpoint. */
   lastCodes = new Map<string, string>();
+  /** Recent failures and code requests per throttling key (throttle.ts). */
+  throttle = { failures: new Map() as Counters, codes: new Map() as Counters, writes: 0 };
   clockOffsetMs = 0;
   /** Signs the addresses of evidence files; its key lives as long as the server. */
   readonly media = new MediaSigner();
+  readonly limits: ThrottleLimits;
   private seq = freshSequences();
 
   constructor(readonly options: StoreOptions) {
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.reset();
   }
 
@@ -186,6 +193,7 @@ export class Store {
     this.evidence.clear();
     this.photos.clear();
     this.lastCodes.clear();
+    this.throttle = { failures: new Map(), codes: new Map(), writes: 0 };
     this.clockOffsetMs = 0;
     this.seq = freshSequences();
   }

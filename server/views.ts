@@ -258,7 +258,7 @@ export function viewerOf(c: Ctx): Viewer {
   return new Viewer(c.var.store, c.var.grant.userId, originOf(c));
 }
 
-/** The origin absolute addresses (portraits) are built on. */
+/** The origin absolute addresses (portraits) are built on: the configured one, never the Host header. */
 export function originOf(c: Ctx): string {
-  return new URL(c.req.url).origin;
+  return c.var.config.publicOrigin;
 }

@@ -1,12 +1,26 @@
 // Mounted at /api/v1/auth: sign-in, the MFA step, activation, recovery, token
 // refresh and sign-out.
 import { Hono } from 'hono';
-import { confirmActivation, confirmMfa, confirmRecovery, login, startActivation, startRecovery } from '../auth';
-import { readBody } from '../body';
-import { requireAuth } from '../guards';
-import { type AppEnv, ok, refuse } from '../http';
+import {
+  type CodeAnswer,
+  confirmActivation,
+  confirmMfa,
+  confirmRecovery,
+  login,
+  startActivation,
+  startRecovery,
+  tokenAnswer,
+} from '../auth';
+import { type Body, readBody } from '../body';
+import { bearerToken, requireAuth } from '../guards';
+import { type AppEnv, type Ctx, clientAddress, ok, refuse } from '../http';
 import { revoke, rotate } from '../sessions';
 import { originOf } from '../views';
+
+/** The user id and code of a code step, with the client's address. */
+function codeAnswer(c: Ctx, body: Body): CodeAnswer {
+  return { userId: body.int('user_id') ?? 0, otp: body.text('otp'), address: clientAddress(c) };
+}
 
 export const authApp = new Hono<AppEnv>()
   .post('/login', async (c) => {
@@ -18,6 +32,7 @@ export const authApp = new Hono<AppEnv>()
         pin: body.text('pin', { raw: true }),
         communityCode: body.text('community_code'),
         deviceUid: body.text('device_uid'),
+        address: clientAddress(c),
       },
       originOf(c),
     );
@@ -26,44 +41,43 @@ export const authApp = new Hono<AppEnv>()
 
   .post('/mfa', async (c) => {
     const body = await readBody(c);
-    const userId = body.int('user_id') ?? 0;
-    const deviceId = body.int('device_id') ?? 0;
-    return ok(c, confirmMfa(c.var.store, userId, deviceId, body.text('otp'), originOf(c)));
+    const req = { ...codeAnswer(c, body), deviceId: body.int('device_id') ?? 0 };
+    return ok(c, confirmMfa(c.var.store, req, originOf(c)));
   })
 
   .post('/activate', async (c) => {
     const body = await readBody(c);
-    const phone = body.text('phone').replace(/[\s-]/g, '');
-    return ok(c, startActivation(c.var.store, body.text('document_number'), body.text('community_code'), phone));
+    const req = {
+      document: body.text('document_number'),
+      communityCode: body.text('community_code'),
+      phone: body.text('phone').replace(/[\s-]/g, ''),
+      address: clientAddress(c),
+    };
+    return ok(c, startActivation(c.var.store, req));
   })
 
   .post('/activate-confirm', async (c) => {
     const body = await readBody(c);
-    const req = { userId: body.int('user_id') ?? 0, otp: body.text('otp'), pin: body.text('pin', { raw: true }) };
+    const req = { ...codeAnswer(c, body), pin: body.text('pin', { raw: true }) };
     return ok(c, confirmActivation(c.var.store, req, body.text('device_uid'), originOf(c)));
   })
 
   .post('/recover', async (c) => {
     const body = await readBody(c);
-    return ok(c, startRecovery(c.var.store, body.text('identifier')));
+    return ok(c, startRecovery(c.var.store, body.text('identifier'), clientAddress(c)));
   })
 
   .post('/recover-confirm', async (c) => {
     const body = await readBody(c);
-    const req = { userId: body.int('user_id') ?? 0, otp: body.text('otp'), pin: body.text('pin', { raw: true }) };
-    return ok(c, confirmRecovery(c.var.store, req));
+    const req = { ...codeAnswer(c, body), pin: body.text('pin', { raw: true }) };
+    return ok(c, confirmRecovery(c.var.store, req, bearerToken(c)));
   })
 
   .post('/refresh', async (c) => {
     const token = (await readBody(c)).text('refresh_token');
     const tokens = token ? rotate(c.var.store, token) : undefined;
     if (!tokens) throw refuse.unauthenticated('La sesión caducó. Vuelva a ingresar.', 'INVALID_REFRESH');
-    return ok(c, {
-      access_token: tokens.access,
-      refresh_token: tokens.refresh,
-      token_type: 'Bearer',
-      expires_in: tokens.expiresIn,
-    });
+    return ok(c, tokenAnswer(tokens));
   })
 
   .post('/logout', requireAuth, async (c) => {

@@ -2,15 +2,18 @@
 // index.html for every path without a file (the client routes itself).
 // Hashed files under /assets/ are cached for a year; everything else is
 // revalidated. Text files travel compressed (brotli, else gzip; see
-// compression.ts).
+// compression.ts). Pages carry the Content-Security-Policy of scripts/csp.mjs.
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
+import { contentSecurityPolicy } from '../../scripts/csp.mjs';
 import { compressedFiles, compressible, preferredEncoding } from '../compression';
 import { STATIC_TYPES, sendFile } from '../files';
 import type { AppEnv } from '../http';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The policy of the page (the same as its <meta> tag), for the demo, whose API is the page's own origin. */
+const PAGE_POLICY = contentSecurityPolicy([], { header: true });
 
 /** Serves the built client from `root`. */
 export function clientApp(root: string): Hono<AppEnv> {
@@ -43,6 +46,7 @@ export function clientApp(root: string): Hono<AppEnv> {
     const ext = extname(chosen).toLowerCase();
     const type = STATIC_TYPES[ext] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'Cache-Control': cache };
+    if (ext === '.html') headers['Content-Security-Policy'] = PAGE_POLICY;
     const compress = compressible(chosen, file.size);
     if (compress) headers.Vary = 'Accept-Encoding';
     const encoding = compress && !range ? preferredEncoding(c.req.header('Accept-Encoding')) : undefined;

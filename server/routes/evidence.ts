@@ -2,25 +2,30 @@
 // as JSON and photos or videos as multipart forms, and the address of a file.
 import { Hono } from 'hono';
 import { readBody } from '../body';
-import { accessUrl, addFile, addNote, restrictedFor, tooLarge } from '../evidence';
+import { accessUrl, addFile, addNote, evidenceForm, restrictedFor, tooLarge } from '../evidence';
 import { requireAuth, visibleIncident } from '../guards';
 import { type AppEnv, idParam, ok, refuse } from '../http';
 import { activeMembership } from '../members';
+import { boundaryOf, readForm } from '../multipart';
 import { viewerOf } from '../views';
 
 export const evidenceApp = new Hono<AppEnv>()
   .post('/incidents/:id/evidence', requireAuth, visibleIncident, async (c) => {
     const { store, incident, grant, config } = c.var;
-    // Refused before the body is read: the whole form would otherwise be parsed first.
-    if (Number(c.req.header('Content-Length') ?? '0') > config.maxUploadBytes) throw tooLarge(config.maxUploadBytes);
+    const max = config.maxUploadBytes;
+    // A declared length over the limit is refused before any byte is read; a
+    // form without one is refused as soon as its file passes the limit.
+    if (Number(c.req.header('Content-Length') ?? '0') > max) throw tooLarge(max);
     let evidence: Awaited<ReturnType<typeof addNote>>;
-    if ((c.req.header('Content-Type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
-      const form = await c.req.parseBody().catch(() => {
+    const contentType = c.req.header('Content-Type') ?? '';
+    if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+      const boundary = boundaryOf(contentType);
+      if (!boundary || !c.req.raw.body)
         throw refuse.badRequest('El formulario del archivo llegó incompleto.', 'BAD_FORM');
-      });
-      const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
-      const upload = { kind: textOf(form.kind), text: textOf(form.text), file: form.file };
-      evidence = await addFile(store, incident, grant.userId, upload, await config.uploadDir(), config.maxUploadBytes);
+      const dir = await config.uploadDir();
+      const form = await readForm(c.req.raw.body, boundary, dir, 'file', evidenceForm(max), () => tooLarge(max));
+      const fields = { kind: form.fields.kind ?? '', text: form.fields.text ?? '', file: form.file };
+      evidence = await addFile(store, incident, grant.userId, fields);
     } else {
       const body = await readBody(c);
       evidence = addNote(store, incident, grant.userId, body.text('kind').toUpperCase(), body.text('text'));
