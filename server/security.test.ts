@@ -127,10 +127,15 @@ describe('throttling of guesses', () => {
     const res = await raw(kit.server, 'POST', '/api/v1/auth/login', { body: { identifier: '1799999999', pin: 'x' } });
     expect(res.status).toBe(429);
     expect(res.json).toEqual({ message: TOO_MANY_ATTEMPTS, error: 'TOO_MANY_ATTEMPTS' });
-    expect(Number(res.headers.get('Retry-After'))).toBe(WINDOW / 1000);
+    // Until the oldest counted failure leaves the window (the failures took a moment to send).
+    const wait = Number(res.headers.get('Retry-After'));
+    expect(wait).toBeLessThanOrEqual(WINDOW / 1000);
+    expect(wait).toBeGreaterThan(WINDOW / 1000 - 60);
     advance(WINDOW / 3);
     const later = await raw(kit.server, 'POST', '/api/v1/auth/login', { body: { identifier: '1799999999', pin: 'x' } });
-    expect(Number(later.headers.get('Retry-After'))).toBe((WINDOW * 2) / 3 / 1000);
+    const laterWait = Number(later.headers.get('Retry-After'));
+    expect(laterWait).toBeLessThanOrEqual(wait - WINDOW / 3 / 1000);
+    expect(laterWait).toBeGreaterThanOrEqual(wait - WINDOW / 3 / 1000 - 1);
   });
 
   it('one account locked leaves the others alone; the same account is locked from anywhere past its own limit', async () => {
