@@ -9,6 +9,8 @@
 // blob: (pictures taken on the phone); video to the API and blob:.
 
 export const TILE_ORIGIN = 'https://tile.openstreetmap.org';
+/** The tile server and its lettered mirrors (a., b., c.), which older tile addresses name. */
+const TILE_SOURCES = [TILE_ORIGIN, 'https://*.tile.openstreetmap.org'];
 
 /** The origin the client will call for a configured address, as the client itself reads it; null when none. */
 export function apiOriginFor(value) {
@@ -34,9 +36,9 @@ export function contentSecurityPolicy(apiOrigins = [], { header = false } = {}) 
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
-    ['img-src', "'self'", ...api, TILE_ORIGIN, 'data:', 'blob:'],
+    ['img-src', "'self'", ...api, ...TILE_SOURCES, 'data:', 'blob:'],
     ['media-src', "'self'", ...api, 'blob:'],
-    ['connect-src', "'self'", ...api, TILE_ORIGIN],
+    ['connect-src', "'self'", ...api, ...TILE_SOURCES],
     ['font-src', "'self'", 'data:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

@@ -376,13 +376,14 @@ describe('Content-Security-Policy', () => {
         ?.split(' ')
         .slice(1);
     expect(directive(release, 'script-src')).toEqual(["'self'"]);
-    expect(directive(release, 'connect-src')).toEqual(["'self'", 'https://api.barrio.ec', TILE_ORIGIN]);
-    expect(directive(release, 'img-src')).toEqual(["'self'", 'https://api.barrio.ec', TILE_ORIGIN, 'data:', 'blob:']);
+    const tiles = [TILE_ORIGIN, 'https://*.tile.openstreetmap.org'];
+    expect(directive(release, 'connect-src')).toEqual(["'self'", 'https://api.barrio.ec', ...tiles]);
+    expect(directive(release, 'img-src')).toEqual(["'self'", 'https://api.barrio.ec', ...tiles, 'data:', 'blob:']);
     expect(directive(release, 'media-src')).toEqual(["'self'", 'https://api.barrio.ec', 'blob:']);
     expect(directive(release, 'object-src')).toEqual(["'none'"]);
     expect(release).not.toContain('frame-ancestors');
     const demo = contentSecurityPolicy(buildApiOrigins({ VITE_PRODUCTION_ORIGIN: 'same-origin' }));
-    expect(directive(demo, 'connect-src')).toEqual(["'self'", TILE_ORIGIN]);
+    expect(directive(demo, 'connect-src')).toEqual(["'self'", ...tiles]);
     expect(
       buildApiOrigins({
         VITE_API_ORIGIN: 'http://api.staging.barrio.ec/',
