@@ -1,5 +1,7 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
+import GroupsIcon from '@mui/icons-material/Groups';
 import LogoutIcon from '@mui/icons-material/Logout';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
@@ -37,6 +39,7 @@ import { PanicButton } from './PanicButton';
 // under way.
 const homePages: HomePages = {
   detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
+  communityAdmin: (api, communityId, title) => pages.communityAdmin.open({ api, communityId, title }),
 };
 
 const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
@@ -61,6 +64,13 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {name}
           </Typography>
+          {s._canManage && (
+            <Tooltip title="Gestionar comunidad">
+              <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
+                <ManageAccountsIcon />
+              </IconButton>
+            </Tooltip>
+          )}
           <Tooltip title="Sonido de alerta">
             <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
               <MusicNoteIcon />
@@ -132,6 +142,17 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
           <Typography variant="body2" align="center" color="text.secondary">
             Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
           </Typography>
+
+          {s._canManage && (
+            <Button
+              variant="outlined"
+              startIcon={<GroupsIcon />}
+              onClick={() => void s._openCommunityAdmin()}
+              sx={{ minHeight: 48 }}
+            >
+              Gestionar miembros y comunidad
+            </Button>
+          )}
 
           <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
             {s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}

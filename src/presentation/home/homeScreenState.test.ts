@@ -62,6 +62,7 @@ let watch: { method: string; args?: Record<string, unknown> }[];
 let snacks: string[];
 let dialogAnswers: unknown[];
 let opened: number[];
+let openedAdmin: [number, string][];
 let nav: Navigator;
 let tokens: TokenStore;
 let auth: HomeAuth & {
@@ -113,6 +114,10 @@ function build(): _HomeScreenState {
         opened.push(id);
         return () => null;
       },
+      communityAdmin: (_api, id, title) => {
+        openedAdmin.push([id, title]);
+        return () => null;
+      },
     },
     { alarmSound: () => () => null },
   );
@@ -137,6 +142,7 @@ beforeEach(async () => {
   snacks = [];
   dialogAnswers = [];
   opened = [];
+  openedAdmin = [];
   order = [];
   gpsPending = undefined;
   nav = emptyNavigator();
@@ -820,6 +826,18 @@ describe('home controls', () => {
     await settle();
     const p = s._openIncident(33);
     expect(opened).toEqual([33]);
+    nav.pop();
+    await p;
+    expect(auth.me).toHaveBeenCalledTimes(2);
+    s.unmount();
+  });
+
+  it('the administration opens for the current community with its name and reloads on return', async () => {
+    const s = build().mount();
+    await settle();
+    const p = s._openCommunityAdmin();
+    expect(openedAdmin).toEqual([[s._communityId, s.communityName]]);
+    expect(s._communityId).toBeGreaterThan(0);
     nav.pop();
     await p;
     expect(auth.me).toHaveBeenCalledTimes(2);

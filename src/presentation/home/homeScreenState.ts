@@ -28,6 +28,8 @@ export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' |
 /** Pages the home screen opens; the view supplies them so this class stays free of page code. */
 export interface HomePages {
   detail(api: ApiClient, incidentId: number): PageBuilder;
+  /** The community administration page, titled with the community's name. */
+  communityAdmin(api: ApiClient, communityId: number, title: string): PageBuilder;
 }
 
 /** What the alarm-sound dialog can do; the state gives it, so the dialog never calls the watch service. */
@@ -382,6 +384,12 @@ export class _HomeScreenState extends ScreenState {
   /** Opens an alert's detail page and reloads on the way back. */
   async _openIncident(incidentId: number): Promise<void> {
     await this.ui.nav.push(this.pages.detail(this.auth.api, incidentId));
+    if (this.mounted) await this._load();
+  }
+
+  /** Opens the administration of the current community and reloads on the way back. */
+  async _openCommunityAdmin(): Promise<void> {
+    await this.ui.nav.push(this.pages.communityAdmin(this.auth.api, this._communityId, this.communityName));
     if (this.mounted) await this._load();
   }
 

@@ -7,4 +7,5 @@ import { lazyPage } from './pageRegistry';
 export const pages = {
   incidentDetail: lazyPage(() => import('../incidentDetail/IncidentDetailScreen').then((m) => m.IncidentDetailScreen)),
   evidenceViewer: lazyPage(() => import('../evidenceViewer/EvidenceViewerScreen').then((m) => m.EvidenceViewerScreen)),
+  communityAdmin: lazyPage(() => import('../communityAdmin/CommunityAdminScreen').then((m) => m.CommunityAdminScreen)),
 };

@@ -1,0 +1,117 @@
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { type FormEvent, useState } from 'react';
+import type { Json } from '../../lib/records';
+import type { CloseDialog, ScreenUi } from '../shell/ui';
+import type { CommunityAdminDialogs } from './communityAdminScreenState';
+import { NewMemberDialog, PasswordField } from './NewMemberDialog';
+import type { _MemberDraft } from './newMemberDialogState';
+
+function CommunityDataDialog({
+  name: initialName,
+  reference: initialReference,
+  close,
+}: {
+  name: string;
+  reference: string;
+  close: CloseDialog<{ name: string; reference: string }>;
+}) {
+  const [name, setName] = useState(initialName);
+  const [reference, setReference] = useState(initialReference);
+  return (
+    <>
+      <DialogTitle>Datos de la comunidad</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField variant="standard" label="Nombre" value={name} onChange={(e) => setName(e.target.value)} />
+        <TextField
+          variant="standard"
+          label="Referencia"
+          value={reference}
+          onChange={(e) => setReference(e.target.value)}
+          multiline
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
+          Cancelar
+        </Button>
+        <Button variant="contained" onClick={() => close({ name, reference })} sx={{ minHeight: 48 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function NewSectorDialog({ close }: { close: CloseDialog<string> }) {
+  const [name, setName] = useState('');
+  const submit = (e?: FormEvent) => {
+    e?.preventDefault();
+    close(name);
+  };
+  return (
+    <form onSubmit={submit}>
+      <DialogTitle>Nuevo sector</DialogTitle>
+      <DialogContent>
+        <TextField variant="standard" label="Nombre" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
+          Cancelar
+        </Button>
+        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
+          Crear
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+function NewPinDialog({
+  title,
+  accept,
+  close,
+}: {
+  title: string;
+  accept: (pin: string) => boolean;
+  close: CloseDialog<string>;
+}) {
+  const [pin, setPin] = useState('');
+  const save = (e?: FormEvent) => {
+    e?.preventDefault();
+    if (accept(pin)) close(pin);
+  };
+  return (
+    <form onSubmit={save}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <PasswordField label="Clave de acceso" value={pin} onChange={setPin} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
+          Cancelar
+        </Button>
+        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+/** The screen's dialogs over the frame's dialog host and navigator. */
+export function communityAdminDialogs(ui: ScreenUi): CommunityAdminDialogs {
+  return {
+    communityData: (name, reference) =>
+      ui.showDialog<{ name: string; reference: string }>((close) => (
+        <CommunityDataDialog name={name} reference={reference} close={close} />
+      )),
+    newSector: () => ui.showDialog<string>((close) => <NewSectorDialog close={close} />),
+    newPin: (title, accept) =>
+      ui.showDialog<string>((close) => <NewPinDialog title={title} accept={accept} close={close} />),
+    // Full screen: opened as a page of its own, so the back gesture closes it too.
+    newMember: (roles: readonly Json[], sectors: readonly Json[]) =>
+      ui.nav.push<_MemberDraft>(() => (
+        <NewMemberDialog roles={roles} sectors={sectors} close={(draft) => ui.nav.pop(draft)} />
+      )),
+  };
+}
