@@ -51,13 +51,21 @@ export interface TestServer extends DevServer {
 }
 
 /** Starts a server on a free loopback port with fixed one-time codes, serving the demo build. */
-export async function startServer(options: { accessTtlSec?: number; quiet?: boolean } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  accessTtlSec?: number;
+  quiet?: boolean;
+  /** The demo's sample alert of El Robledo, with a photo restricted to the coordinators. */
+  samples?: boolean;
+}
+
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   const logs: string[] = [];
   const server = await createDevServer({
     port: 0,
     host: '127.0.0.1',
     devOtp: E2E_OTP,
     accessTtlSec: options.accessTtlSec,
+    samples: options.samples,
     staticDir: clientDir(),
     log: (line) => {
       logs.push(line);
@@ -151,12 +159,12 @@ export interface Phones {
  * test, stopped after its last); every phone opened through it is closed at
  * the end. Call it in a describe block or at the top of a test file.
  */
-export function phones(): Phones {
+export function phones(options: TestServerOptions = {}): Phones {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   const members: Member[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(options);
     browser = await launchBrowser();
   });
   afterAll(async () => {

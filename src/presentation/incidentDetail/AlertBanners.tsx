@@ -14,7 +14,7 @@ export const SafetyCard: DetailSection = ({ s }) => {
   if (safety === undefined) return null;
   return (
     <Card sx={{ bgcolor: LIGHT_RED, mt: 1 }}>
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon>
           <HealthAndSafetyIcon sx={{ color: ALERT_RED }} />
         </ListItemIcon>
@@ -51,7 +51,7 @@ export const RoleBanner: DetailSection = ({ s }) => {
   }
   return (
     <Card role="status" sx={{ bgcolor: background, mt: 1 }}>
-      <ListItem>
+      <ListItem component="div">
         <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText
           primary={title}

@@ -101,7 +101,12 @@ describe('IncidentDetailScreen', () => {
     show(scriptedClient([helper]).api);
     expect(await screen.findByText('Un vecino necesita apoyo')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alerta en curso');
-    expect(headings()).toEqual(['2. ¿Cómo va a ayudar?', 'Quién está ayudando']);
+    expect(headings()).toEqual([
+      '2. ¿Cómo va a ayudar?',
+      '3. Chat y pruebas',
+      'Quién está ayudando',
+      'Fotos, videos y notas (0)',
+    ]);
     expect(screen.getByText('No se exponga.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Confirmar que ya vi la alerta' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: /Fue un error/ })).toBeNull();
@@ -124,7 +129,12 @@ describe('IncidentDetailScreen', () => {
   it('offers the creator the type picker and the false alarm, never help or acknowledge', async () => {
     show(scriptedClient([creator]).api);
     expect(await screen.findByText('Usted pidió auxilio')).toBeInTheDocument();
-    expect(headings()).toEqual(['1. ¿Qué está pasando?', 'Si fue un error']);
+    expect(headings()).toEqual([
+      '1. ¿Qué está pasando?',
+      '3. Avise y envíe pruebas',
+      'Fotos, videos y notas (0)',
+      'Si fue un error',
+    ]);
     expect(screen.queryByRole('button', { name: 'Confirmar que ya vi la alerta' })).toBeNull();
     expect(screen.queryByText(/Su respuesta actual/)).toBeNull();
     const tiles = within(screen.getByLabelText('¿Qué está pasando?')).getAllByRole('button');
@@ -182,8 +192,15 @@ describe('IncidentDetailScreen', () => {
     expect(await screen.findByText('Alertante')).toBeInTheDocument();
     expect(screen.getByText('Alerta')).toBeInTheDocument();
     expect(screen.getByText('Sector — ·')).toBeInTheDocument();
-    expect(headings()).toEqual([]);
-    expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Atrás']);
+    // Only the evidence tools are offered.
+    expect(headings()).toEqual(['3. Chat y pruebas', 'Fotos, videos y notas (0)']);
+    expect(screen.getByText('Aún no hay pruebas. Envíe una foto si puede hacerlo con seguridad.')).toBeInTheDocument();
+    expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      'Atrás',
+      'Foto',
+      'Video',
+      'Enviar solo la nota',
+    ]);
   });
 
   it.each<[string, JsonObject, string, string, string]>([

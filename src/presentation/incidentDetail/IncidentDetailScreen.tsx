@@ -3,15 +3,25 @@ import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '
 import type { ApiClient } from '../../data/apiClient';
 import { useScreenState } from '../screenState';
 import { usePage, useUi } from '../shell/frame';
+import { pages } from '../shell/pages';
 import { AckButton } from './AckButton';
 import { RoleBanner, SafetyCard } from './AlertBanners';
+import { ChatEvidenceSection } from './ChatEvidenceSection';
+import { EvidenceListSection } from './EvidenceListSection';
+import { SourceSheet } from './evidence/EvidenceTools';
 import { FalseAlarmSection } from './FalseAlarmSection';
 import { HeaderCard } from './HeaderCard';
 import { HelpSection } from './HelpSection';
-import { _IncidentDetailScreenState } from './incidentDetailState';
+import { _IncidentDetailScreenState, type DetailPages } from './incidentDetailState';
 import { RespondersSection } from './RespondersSection';
 import type { DetailSection } from './section';
 import { TypeSection } from './TypeSection';
+
+/** The viewer is a chunk of its own (shell/pages.ts); the source sheet is drawn here. */
+const detailPages: DetailPages = {
+  evidenceViewer: (title, kind, url) => pages.evidenceViewer.open({ title, kind, url }),
+  sourceSheet: (close) => <SourceSheet close={close} />,
+};
 
 export interface IncidentDetailScreenProps {
   api: ApiClient;
@@ -22,7 +32,7 @@ export interface IncidentDetailScreenProps {
 export function IncidentDetailScreen({ api, incidentId }: IncidentDetailScreenProps) {
   const ui = useUi();
   const page = usePage();
-  const s = useScreenState(() => new _IncidentDetailScreenState(api, incidentId, ui, { page }));
+  const s = useScreenState(() => new _IncidentDetailScreenState(api, incidentId, ui, { page, pages: detailPages }));
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
@@ -67,10 +77,9 @@ const SECTIONS: readonly DetailSection[] = [
   // LOCATION: LocationSection ("1. Dónde ocurrió" / "2. Dónde está usted", location block and map).
   HelpSection,
   AckButton,
-  // CHAT AND EVIDENCE: ChatEvidenceSection ("3. Chat y pruebas" / "3. Avise y envíe pruebas",
-  // the chat preview card and the evidence tools).
+  ChatEvidenceSection,
   RespondersSection,
-  // EVIDENCE LIST: EvidenceListSection ("Fotos, videos y notas (n)" and the evidence cards).
+  EvidenceListSection,
   FalseAlarmSection,
 ];
 

@@ -1,12 +1,24 @@
 import type { ApiClient } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
-import { asMap, isOpenFlag, isTrue, type JsonObject, mapsOf, text, textOr, tryReadInt } from '../../lib/records';
+import {
+  asList,
+  asMap,
+  isOpenFlag,
+  isTrue,
+  type JsonObject,
+  mapsOf,
+  text,
+  textOr,
+  tryReadInt,
+} from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
+import { type Camera, camera, type MediaSource } from '../../platform/camera';
 import { type Repeater, ScreenState } from '../screenState';
-import type { PageEntry } from '../shell/navigator';
-import type { ConfirmRequest, ScreenUi } from '../shell/ui';
+import type { PageBuilder, PageEntry } from '../shell/navigator';
+import type { ConfirmRequest, DialogBuilder, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
 import { ACKNOWLEDGEABLE_STATUSES, type Choice, HELP_CHOICES } from './choices';
+import { openEvidence, sendMedia, sendNote } from './evidence/evidenceActions';
 
 /** How often an open alert screen refreshes its record. */
 export const DETAIL_POLL_MS = 12_000;
@@ -24,9 +36,21 @@ export const CONFIRM_FALSE_ALARM: ConfirmRequest = {
   destructive: true,
 };
 
+/** Pages and sheets the detail screen opens; the view supplies them so this class stays free of view code. */
+export interface DetailPages {
+  /** The full-screen viewer of one photo or video. */
+  evidenceViewer(title: string, kind: string, url: string): PageBuilder;
+  /** The sheet that asks camera or gallery. */
+  sourceSheet: DialogBuilder<MediaSource>;
+}
+
 export interface IncidentDetailOptions {
   /** The repository to use instead of one over `api` (tests). */
   repo?: IncidentRepository;
+  /** The pages and sheets it opens (none in tests that open nothing). */
+  pages?: DetailPages;
+  /** The camera and gallery picker instead of the platform's (tests). */
+  picker?: Camera;
   /** The page the screen is shown in; a successful false alarm closes exactly this page. */
   page?: PageEntry | null;
 }
@@ -43,10 +67,17 @@ export class _IncidentDetailScreenState extends ScreenState {
   _error: string | undefined;
   /** An action is in flight; the action controls are disabled. */
   _busy = false;
+  /** A photo or video upload is under way (it does not use `_busy`). */
+  _uploading = false;
+  /** The short note, kept across redraws and refreshes; cleared only after it was sent. */
+  _note = '';
+  /** The camera and gallery picker, one per screen. */
+  readonly _picker: Camera;
   _pollTimer: Repeater | undefined;
 
   private _repo: IncidentRepository | undefined;
   private readonly page: PageEntry | null;
+  private readonly pages: DetailPages | undefined;
   /** Loads are numbered as they start; a result older than the one on screen is dropped. */
   private loadsStarted = 0;
   private loadShown = 0;
@@ -60,6 +91,8 @@ export class _IncidentDetailScreenState extends ScreenState {
     super();
     this._repo = options.repo;
     this.page = options.page ?? null;
+    this.pages = options.pages;
+    this._picker = options.picker ?? camera();
   }
 
   /** The incident repository, created over the shared client on first use. */
@@ -129,6 +162,16 @@ export class _IncidentDetailScreenState extends ScreenState {
     return mapsOf(this._data?.responders);
   }
 
+  /** The evidence records, in order; anything that is not an object gets no card. */
+  get _evidence(): JsonObject[] {
+    return mapsOf(this._data?.evidence);
+  }
+
+  /** How many elements "evidence" holds (0 when absent). */
+  get _evidenceCount(): number {
+    return asList(this._data?.evidence)?.length ?? 0;
+  }
+
   /** The alert's creator, when the record gives one as an object. */
   get _createdBy(): JsonObject | undefined {
     return asMap(this._data?.created_by);
@@ -184,6 +227,46 @@ export class _IncidentDetailScreenState extends ScreenState {
 
   _changeType(choice: Choice): Promise<void> {
     return this._act(() => this.repo.changeType(this.incidentId, choice.code), TYPE_DONE_PREFIX + choice.label);
+  }
+
+  // ---- evidence (evidence/evidenceActions.ts) ----
+
+  _setNote(note: string): void {
+    this.setState(() => {
+      this._note = note;
+    });
+  }
+
+  _setUploading(uploading: boolean): void {
+    this.setState(() => {
+      this._uploading = uploading;
+    });
+  }
+
+  /** Captures or picks a photo (`video` false) or a video and uploads it with the note as caption. */
+  _sendMedia(video: boolean): Promise<void> {
+    return sendMedia(this, video);
+  }
+
+  /** Sends the note alone. */
+  _sendNote(): Promise<void> {
+    return sendNote(this);
+  }
+
+  /** Opens a photo or video in the viewer with a fresh address; the screen does not reload afterwards. */
+  _openEvidence(record: JsonObject): Promise<void> {
+    return openEvidence(this, record);
+  }
+
+  /** Asks camera or gallery in a bottom sheet; undefined when it is dismissed. */
+  async _chooseSource(): Promise<MediaSource | undefined> {
+    if (!this.pages) return undefined;
+    return this.ui.showDialog(this.pages.sourceSheet, { sheet: true });
+  }
+
+  _openViewer(title: string, kind: string, url: string): Promise<unknown> {
+    if (!this.pages) return Promise.resolve(undefined);
+    return this.ui.nav.push(this.pages.evidenceViewer(title, kind, url));
   }
 
   /** Asks, cancels the alert as a false alarm and closes this screen; not guarded by `_busy`. */

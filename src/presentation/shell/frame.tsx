@@ -1,8 +1,8 @@
-import { Box, Dialog, Snackbar } from '@mui/material';
+import { Box, Dialog, Drawer, Snackbar } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { Navigator, PageEntry } from './navigator';
-import type { CloseDialog, ConfirmRequest, DialogBuilder, ScreenUi } from './ui';
+import type { CloseDialog, ConfirmRequest, DialogBuilder, DialogOptions, ScreenUi } from './ui';
 
 interface SnackItem {
   id: number;
@@ -14,6 +14,7 @@ interface DialogItem {
   id: number;
   render: (close: CloseDialog<unknown>) => ReactNode;
   close: CloseDialog<unknown>;
+  sheet: boolean;
 }
 
 /**
@@ -34,7 +35,7 @@ export class UiHost implements ScreenUi {
     this.changed();
   }
 
-  showDialog<T>(render: DialogBuilder<T>): Promise<T | undefined> {
+  showDialog<T>(render: DialogBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -45,7 +46,8 @@ export class UiHost implements ScreenUi {
         this.changed();
         resolve(answer as T | undefined);
       };
-      this.dialogs = [...this.dialogs, { id, render: render as (c: CloseDialog<unknown>) => ReactNode, close }];
+      const item = { id, render: render as (c: CloseDialog<unknown>) => ReactNode, close, sheet: !!options.sheet };
+      this.dialogs = [...this.dialogs, item];
       this.changed();
     });
   }
@@ -132,11 +134,23 @@ function Overlays({ ui }: { ui: UiHost }) {
   const snack = ui.currentSnack;
   return (
     <>
-      {ui.openDialogs.map((d) => (
-        <Dialog key={d.id} open onClose={() => d.close(undefined)}>
-          {d.render(d.close)}
-        </Dialog>
-      ))}
+      {ui.openDialogs.map((d) =>
+        d.sheet ? (
+          <Drawer
+            key={d.id}
+            anchor="bottom"
+            open
+            onClose={() => d.close(undefined)}
+            slotProps={{ paper: { role: 'dialog', 'aria-modal': true, sx: { borderRadius: '16px 16px 0 0' } } }}
+          >
+            {d.render(d.close)}
+          </Drawer>
+        ) : (
+          <Dialog key={d.id} open onClose={() => d.close(undefined)}>
+            {d.render(d.close)}
+          </Dialog>
+        ),
+      )}
       <Snackbar
         key={snack?.id}
         open={snack !== undefined}

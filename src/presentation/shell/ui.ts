@@ -7,6 +7,11 @@ export type CloseDialog<T> = (answer?: T) => void;
 /** Draws a dialog's content; `close` ends it with an answer. A view supplies it, a state class opens it. */
 export type DialogBuilder<T> = (close: CloseDialog<T>) => ReactNode;
 
+export interface DialogOptions {
+  /** Drawn as a modal bottom sheet instead of a centred dialog. */
+  readonly sheet?: boolean;
+}
+
 /** A yes/no question: a text button for no, a filled one for yes. */
 export interface ConfirmRequest {
   readonly title: string;
@@ -26,8 +31,11 @@ export interface ScreenUi {
   readonly nav: Navigator;
   /** Shows a snack bar; the default duration is 4 seconds. */
   showSnackBar(text: string, durationMs?: number): void;
-  /** Opens a modal dialog; resolves with its answer, undefined when dismissed. */
-  showDialog<T>(render: DialogBuilder<T>): Promise<T | undefined>;
+  /**
+   * Opens a modal dialog, or with `sheet` a modal bottom sheet kept clear of
+   * the system insets; resolves with its answer, undefined when dismissed.
+   */
+  showDialog<T>(render: DialogBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
   /** Asks a yes/no question; true only for yes (no and dismissing answer false). */
   confirm(request: ConfirmRequest): Promise<boolean>;
 }
