@@ -16,6 +16,7 @@ import { AppReleaseInfo } from '../src/data/appReleaseInfo';
 import { AppUpdateService } from '../src/data/appUpdateService';
 import { fileDownloader, nodeDownloader } from '../src/platform/fileDownload';
 import { _AppUpdateHostState } from '../src/presentation/update/appUpdateHostState';
+import { onProgress } from '../src/presentation/update/updateSteps';
 import { MemoryKeyValue, TokenStore } from '../src/security/tokenStore';
 
 const MiB = 1024 * 1024;
@@ -83,7 +84,7 @@ async function download(svc: AppUpdateService, api: ApiClient): Promise<void> {
   const file = await svc.download(release, (received, total) => {
     pieces += 1;
     const t = performance.now();
-    host._onProgress('1.1.0', received, total);
+    onProgress(host, '1.1.0', received, total);
     inCallback += performance.now() - t;
   });
   const seconds = (performance.now() - started) / 1000;
@@ -111,9 +112,9 @@ function callbackAlone(api: ApiClient): void {
   const calls = 1_000_000;
   const piece = 64 * 1024;
   const total = calls * piece;
-  for (let i = 1; i <= 10_000; i++) host._onProgress('1.1.0', i * piece, total);
+  for (let i = 1; i <= 10_000; i++) onProgress(host, '1.1.0', i * piece, total);
   const started = performance.now();
-  for (let i = 1; i <= calls; i++) host._onProgress('1.1.0', i * piece, total);
+  for (let i = 1; i <= calls; i++) onProgress(host, '1.1.0', i * piece, total);
   const ns = ((performance.now() - started) * 1e6) / calls;
   console.log(`progress callback    ${ns.toFixed(0)} ns per piece, alone (${calls} calls)`);
 }

@@ -7,8 +7,9 @@ import { watchChannel } from '../platform/alertWatch';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, ApiException } from './apiClient';
 import { AppReleaseInfo } from './appReleaseInfo';
-import { AppUpdateService, DOWNLOAD_REFUSED } from './appUpdateService';
+import { AppUpdateService } from './appUpdateService';
 import { type Handler, refusingPort, sendJson, type TestServer } from './http/testServers';
+import { DOWNLOAD_REFUSED } from './packageDownload';
 import { updateTestBed } from './updateTestBed';
 
 const bed = updateTestBed();

@@ -1,14 +1,10 @@
 // The app updates itself outside any store: the newest release is looked up on
 // the server, its package downloaded into the temporary directory with
 // progress, and the file handed to the watch service for installation.
-import { ApiConfig } from '../config/appConfig';
 import { isMap } from '../lib/records';
 import { AlertWatch } from '../platform/alertWatch';
 import { type ApiClient, ApiException } from './apiClient';
 import { AppReleaseInfo } from './appReleaseInfo';
-
-/** The refusal of a download answered with a status of 400 or above. */
-export const DOWNLOAD_REFUSED = 'No se pudo descargar la nueva versión.';
 
 /** Bytes received so far and the expected total (0 when unknown). */
 export type DownloadProgress = (received: number, total: number) => void;
@@ -29,11 +25,6 @@ export const DOWNLOAD_LIMITS: Readonly<Required<AppUpdateLimits>> = Object.freez
   connectMs: 20_000,
   answerMs: 600_000,
 });
-
-/** The package file of a version in the temporary directory. */
-export function packageFileName(versionCode: number): string {
-  return `vecindra-${versionCode}.apk`;
-}
 
 export class AppUpdateService {
   readonly limits: Readonly<Required<AppUpdateLimits>>;
@@ -61,23 +52,14 @@ export class AppUpdateService {
   /**
    * Downloads the release's package into the temporary directory, replacing
    * an earlier file of the same version, with one progress call per piece.
-   * The download runs on a connection of its own, without the bearer token.
-   * Its code is loaded only when a download starts.
+   * The download runs on a connection of its own, without the bearer token,
+   * and fails with "No se pudo descargar la nueva versión." and the status for
+   * a status above 399. Its code (packageDownload.ts) is loaded only when a
+   * download starts.
    */
   async download(release: AppReleaseInfo, onProgress: DownloadProgress): Promise<DownloadedFile> {
-    const versionCode = release.versionCode;
-    const url = `${ApiConfig.v1}/app/download?platform=android&version_code=${versionCode}`;
-    const { fileDownloader } = await import('../platform/fileDownload');
-    const result = await fileDownloader().download({
-      url,
-      fileName: packageFileName(versionCode),
-      headers: { Accept: '*/*' },
-      connectMs: this.limits.connectMs,
-      answerMs: this.limits.answerMs,
-      onProgress: (received, contentLength) => onProgress(received, contentLength ?? release.fileSize),
-    });
-    if (result.status >= 400 || result.path === undefined) throw new ApiException(result.status, DOWNLOAD_REFUSED);
-    return { path: result.path };
+    const { downloadPackage } = await import('./packageDownload');
+    return downloadPackage(release, onProgress, this.limits);
   }
 
   /** True when the watch service started installing the file. */

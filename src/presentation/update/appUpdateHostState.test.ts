@@ -13,10 +13,9 @@ import {
   downloadingStatus,
   FAILED_DETAIL,
   FAILED_STATUS,
-  PERMISSION_DETAIL,
-  PERMISSION_STATUS,
   parseBuildNumber,
 } from './appUpdateHostState';
+import { PERMISSION_DETAIL, PERMISSION_STATUS } from './updateSteps';
 
 const LATEST = '/api/v1/app/latest?platform=android';
 const bed = updateTestBed();

@@ -2,14 +2,15 @@
 // app's first frame, then, when there is one, the download with its progress,
 // the installation and the retry. Once the overlay is up it stays up: the
 // platform's installer replaces the app, or the process ends.
+//
+// The check is part of the app's first load; the steps that follow it
+// (updateSteps.ts) are loaded when a newer release has been found.
 import type { ApiClient } from '../../data/apiClient';
 import type { AppReleaseInfo } from '../../data/appReleaseInfo';
 import { AppUpdateService } from '../../data/appUpdateService';
 import { packageInfo } from '../../platform/packageInfo';
 import { ScreenState } from '../screenState';
 
-export const PERMISSION_STATUS = 'Se necesita permiso para instalar';
-export const PERMISSION_DETAIL = 'Autorice instalar apps de esta fuente y toque Reintentar.';
 export const FAILED_STATUS = 'Error al actualizar';
 export const FAILED_DETAIL = 'No se pudo actualizar. Revise la red e intente de nuevo.';
 
@@ -18,10 +19,6 @@ export function downloadingStatus(versionName: string, progress?: number): strin
   const status = `Descargando ${versionName}…`;
   if (progress === undefined) return status;
   return `${status} ${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
-}
-
-export function installingStatus(versionName: string): string {
-  return `Instalando ${versionName}…`;
 }
 
 /** A build number as the platform gives it, read as a decimal integer; anything else counts as 0. */
@@ -65,10 +62,10 @@ export class _AppUpdateHostState extends ScreenState {
   /** The failure's explanation; while present, "Reintentar" is shown. */
   _detail: string | undefined;
   _release: AppReleaseInfo | undefined;
+  /** The status without its percentage: what is announced to a screen reader. */
+  _phase = '';
   private cancelCheck: (() => void) | undefined;
   private checked = false;
-  /** The status without its percentage: what is announced to a screen reader. */
-  private phase = '';
 
   constructor(readonly api: ApiClient) {
     super();
@@ -76,7 +73,7 @@ export class _AppUpdateHostState extends ScreenState {
 
   /** What a screen reader hears: each new step and a failure with its explanation, never each percentage. */
   get announcement(): string {
-    return this._detail === undefined ? this.phase : `${this._status}. ${this._detail}`;
+    return this._detail === undefined ? this._phase : `${this._status}. ${this._detail}`;
   }
 
   get _svc(): AppUpdateService {
@@ -121,48 +118,32 @@ export class _AppUpdateHostState extends ScreenState {
     void this._downloadAndInstall(release);
   }
 
+  /** Applies a change of the update's steps and redraws. */
+  apply(change: () => void): void {
+    this.setState(change);
+  }
+
+  /**
+   * Shows the overlay, then runs the steps: download, installation, and the
+   * permission texts when the installer was not started. Any failure, the
+   * steps' own code not arriving included, ends on the error texts.
+   */
   async _downloadAndInstall(release: AppReleaseInfo): Promise<void> {
-    const name = release.versionName;
     this.setState(() => {
       this._updating = true;
       this._detail = undefined;
       this._progress = 0;
-      this._status = downloadingStatus(name);
-      this.phase = this._status;
+      this._status = downloadingStatus(release.versionName);
+      this._phase = this._status;
     });
     try {
-      const file = await this._svc.download(release, (received, total) => this._onProgress(name, received, total));
-      this.setState(() => {
-        this._progress = 1;
-        this._status = installingStatus(name);
-        this.phase = this._status;
-      });
-      const started = await this._svc.install(file);
-      if (!this.mounted || started) return;
-      this.setState(() => {
-        this._status = PERMISSION_STATUS;
-        this._detail = PERMISSION_DETAIL;
-      });
+      const { downloadAndInstall } = await import('./updateSteps');
+      await downloadAndInstall(this, release);
     } catch {
       this.setState(() => {
         this._status = FAILED_STATUS;
         this._detail = FAILED_DETAIL;
       });
     }
-  }
-
-  /**
-   * One call per piece received, so it stays cheap: the values change at
-   * every call, the view is redrawn only when the shown percentage changes.
-   */
-  _onProgress(versionName: string, received: number, total: number): void {
-    if (!this.mounted || total <= 0) return;
-    const progress = Math.min(1, Math.max(0, received / total));
-    const status = downloadingStatus(versionName, progress);
-    this._progress = progress;
-    if (status === this._status) return;
-    this.setState(() => {
-      this._status = status;
-    });
   }
 }
