@@ -467,3 +467,64 @@ describe('false alarm', () => {
     expect(nav.stack).not.toContain(page);
   });
 });
+
+describe('evidence on the detail screen', () => {
+  function withEvidence() {
+    const { repo, nav, snacks, ui, state: plain } = setUp([{ status: 'NOTIFIED', can_ack: true }]);
+    const upload = deferred<JsonObject>();
+    const evidenceRepo = Object.assign(repo, {
+      addEvidenceFile: vi.fn((..._args: unknown[]) => upload.promise),
+      addEvidence: vi.fn(async () => ({})),
+      evidenceAccessUrl: vi.fn(async () => '/uploads/fresh.jpg?sig=1'),
+    });
+    const viewer = vi.fn((_title: string, _kind: string, _url: string) => noPage);
+    const sheet = vi.fn(() => null);
+    (ui.showDialog as ReturnType<typeof vi.fn>).mockResolvedValue('gallery');
+    plain.unmount();
+    const state = new _IncidentDetailScreenState({} as ApiClient, ID, ui, {
+      repo: evidenceRepo as unknown as IncidentRepository,
+      page: nav.top!,
+      pages: { evidenceViewer: viewer, sourceSheet: sheet },
+      picker: {
+        pickImage: async () => ({ path: 'picked://1/a.jpg', name: 'a.jpg' }),
+        pickVideo: async () => undefined,
+      },
+    });
+    return { repo: evidenceRepo, nav, snacks, ui, state, upload, viewer, sheet };
+  }
+
+  it('asks the source in a bottom sheet, and an upload runs beside an action without the busy guard', async () => {
+    const { repo, snacks, ui, state, upload, sheet } = withEvidence();
+    state.mount();
+    await flush();
+    const sending = state._sendMedia(false);
+    await flush();
+    expect(ui.showDialog).toHaveBeenCalledWith(sheet, { sheet: true });
+    expect(state._uploading).toBe(true);
+    expect(state._busy).toBe(false);
+    // The acknowledgement is not held back by the upload.
+    await state._ack();
+    expect(repo.ack).toHaveBeenCalledTimes(1);
+    upload.resolve({});
+    await sending;
+    expect(state._uploading).toBe(false);
+    expect(snacks.map((s) => s.text)).toEqual(['Confirmó que vio la alerta.', 'Foto enviada a la comunidad.']);
+    state.unmount();
+  });
+
+  it('opens the viewer page with the fresh address and does not reload when it closes', async () => {
+    vi.stubEnv('VITE_API_ORIGIN', 'https://api.vecindra.test');
+    const { repo, nav, state, viewer } = withEvidence();
+    state.mount();
+    await flush();
+    const loads = repo.view.mock.calls.length;
+    const opening = state._openEvidence({ id: 9, kind: 'PHOTO', access_url: '/uploads/old.jpg' });
+    await flush();
+    expect(viewer).toHaveBeenCalledWith('Foto', 'PHOTO', 'https://api.vecindra.test/uploads/fresh.jpg?sig=1');
+    nav.pop();
+    await opening;
+    expect(repo.view.mock.calls.length).toBe(loads);
+    state.unmount();
+    vi.unstubAllEnvs();
+  });
+});
