@@ -58,7 +58,7 @@ const lines = [
     : '  Sin cliente compilado (STATIC_DIR).',
   `  API: ${server.url}/api/v1`,
   release
-    ? `  Versión publicada: ${release.versionName} (código ${release.versionCode}); la app la instala al abrirse.`
+    ? `  Versión publicada: ${release.versionName} (código ${release.versionCode}); la app la descarga al abrirse.`
     : '  Sin versión publicada (RELEASE_VERSION_CODE): la app no muestra la actualización.',
   `  Direcciones de fotos con ${server.publicOrigin} (PUBLIC_ORIGIN)`,
   '',
