@@ -28,7 +28,7 @@ async function file(name: string, bytes: Uint8Array): Promise<string> {
 }
 
 const load = (address: string, headers: Record<string, string> = {}) =>
-  fetch(`${kit.server.url}${address}`, { headers });
+  fetch(new URL(address, kit.server.url), { headers });
 
 describe('evidence addresses', () => {
   it('a fresh address loads without authorisation until it expires; a changed one never', async () => {

@@ -355,13 +355,13 @@ describe('evidence', () => {
     const photo = await brunoP.incidents.addEvidenceFile(path, '../../etc/passwd', id, 'PHOTO', 'frente');
     await rm(dir, { recursive: true, force: true });
     expect(photo).toMatchObject({ kind: 'PHOTO', mime: 'image/jpeg', text: 'frente', restricted: false });
-    expect(String(photo.access_url)).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]+$/);
+    expect(String(photo.access_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]+$/);
 
     const url = await anaP.incidents.evidenceAccessUrl(photo.id as number);
-    const file = await fetch(`${kit.server.url}${url}`);
+    const file = await fetch(url);
     expect(file.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(jpeg);
-    const part = await fetch(`${kit.server.url}${url}`, { headers: { Range: 'bytes=2-5' } });
+    const part = await fetch(url, { headers: { Range: 'bytes=2-5' } });
     expect(part.status).toBe(206);
     expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0xff, 0xe0, 0, 16]);
 

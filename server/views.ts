@@ -236,7 +236,7 @@ export class Viewer {
       restricted: false,
     };
     const url = recordUrl(this.store, e);
-    if (url) record.access_url = url;
+    if (url) record.access_url = `${this.origin}${url}`;
     return record;
   }
 

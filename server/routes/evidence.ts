@@ -7,7 +7,7 @@ import { requireAuth, visibleIncident } from '../guards';
 import { type AppEnv, idParam, ok, refuse } from '../http';
 import { activeMembership } from '../members';
 import { boundaryOf, readForm } from '../multipart';
-import { viewerOf } from '../views';
+import { originOf, viewerOf } from '../views';
 
 export const evidenceApp = new Hono<AppEnv>()
   .post('/incidents/:id/evidence', requireAuth, visibleIncident, async (c) => {
@@ -45,5 +45,6 @@ export const evidenceApp = new Hono<AppEnv>()
       throw refuse.forbidden('Esta prueba es solo para la coordinación de la comunidad.');
     }
     await readBody(c);
-    return ok(c, { url: accessUrl(store, evidence), mime: evidence.mime });
+    const url = accessUrl(store, evidence);
+    return ok(c, { url: url && `${originOf(c)}${url}`, mime: evidence.mime });
   });
