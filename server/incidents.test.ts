@@ -355,7 +355,9 @@ describe('evidence', () => {
     const photo = await brunoP.incidents.addEvidenceFile(path, '../../etc/passwd', id, 'PHOTO', 'frente');
     await rm(dir, { recursive: true, force: true });
     expect(photo).toMatchObject({ kind: 'PHOTO', mime: 'image/jpeg', text: 'frente', restricted: false });
-    expect(String(photo.access_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]+$/);
+    expect(String(photo.access_url)).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.jpg\?exp=\d+&sig=[\w-]+$/,
+    );
 
     const url = await anaP.incidents.evidenceAccessUrl(photo.id as number);
     const file = await fetch(url);
