@@ -82,6 +82,8 @@ beforeEach(async () => {
 describe('as Carla', () => {
   it('home shows both manager controls; the screen opens with the community name and the three tabs', async () => {
     const page = await carlaHome();
+    await page.getByRole('button', { name: 'Gestionar miembros y comunidad' }).scrollIntoViewIfNeeded();
+    await shot(page, 'home-manager-controls');
     await page.getByRole('button', { name: 'Gestionar comunidad' }).click();
     await page.getByRole('tab', { name: 'Miembros' }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Urbanización El Robledo' }).waitFor();
@@ -219,6 +221,7 @@ describe('as Carla', () => {
     await page.getByRole('option', { name: 'Parque' }).click();
     await dialog.getByRole('button', { name: 'Preautorizar' }).click();
     await dialog.getByText('Adjunte la foto del miembro.').waitFor();
+    expect((await auditA11y(page)).map((v) => v.id)).toEqual([]);
 
     const photo = await fixturePhoto(page);
     const chooser = page.waitForEvent('filechooser');

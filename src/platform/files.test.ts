@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileMissingError, forgetPickedFile, localFiles, registerPickedFile } from './files';
+import { FileMissingError, forgetPickedFile, localFiles, localPictureAddress, registerPickedFile } from './files';
 
 let dir: string;
 let path: string;
@@ -65,5 +65,19 @@ describe('localFiles', () => {
     expect(file.blob).toBeDefined();
     forgetPickedFile(uri);
     await expect(localFiles().open(uri)).rejects.toBeInstanceOf(FileMissingError);
+  });
+});
+
+describe('localPictureAddress', () => {
+  it('a picked file shows from an object URL that its release frees; other paths off the phone have none', async () => {
+    const uri = registerPickedFile(new File([new Uint8Array([1, 2, 3])], 'foto.jpg', { type: 'image/jpeg' }));
+    const shown = localPictureAddress(uri);
+    expect(shown?.url).toMatch(/^blob:/);
+    expect(new Uint8Array(await (await fetch(shown!.url)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    shown!.release();
+    await expect(fetch(shown!.url)).rejects.toThrow();
+    forgetPickedFile(uri);
+    expect(localPictureAddress(uri)).toBeUndefined();
+    expect(localPictureAddress('/tmp/foto.jpg')).toBeUndefined();
   });
 });

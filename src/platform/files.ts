@@ -55,6 +55,23 @@ export function forgetPickedFile(uri: string): void {
   picked.delete(uri);
 }
 
+/**
+ * An address the page can show a local picture from: an object URL of a
+ * picked file, or the WebView's address of a native path; none for anything
+ * else. `release` frees what the address holds once the picture is gone.
+ */
+export function localPictureAddress(pathOrUri: string): { url: string; release: () => void } | undefined {
+  const file = picked.get(pathOrUri);
+  if (file) {
+    const url = URL.createObjectURL(file);
+    return { url, release: () => URL.revokeObjectURL(url) };
+  }
+  if (!pathOrUri.startsWith(PICKED_SCHEME) && Capacitor.isNativePlatform()) {
+    return { url: Capacitor.convertFileSrc(pathOrUri), release: () => {} };
+  }
+  return undefined;
+}
+
 /** The last segment of a path or URI, decoded. */
 function baseName(pathOrUri: string): string {
   const last = pathOrUri.split(/[\\/]/).pop() ?? '';

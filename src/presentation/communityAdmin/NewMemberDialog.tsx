@@ -5,6 +5,7 @@ import { AppBar, Box, Button, IconButton, MenuItem, TextField, Toolbar, Typograp
 import { useEffect, useId, useState } from 'react';
 import type { Json } from '../../lib/records';
 import { camera } from '../../platform/camera';
+import { localPictureAddress } from '../../platform/files';
 import { useScreenState } from '../screenState';
 import { ALERT_RED } from '../shell/colors';
 import { NEW_PASSWORD_HELP } from '../widgets/accountFields';
@@ -36,18 +37,14 @@ export function PasswordField({
   );
 }
 
-/** An address the picked picture can be shown from while the dialog is open. */
-function usePreviewAddress(path: string | undefined, file: File | undefined): string | undefined {
+/** The address the picked picture is shown from while the dialog shows it. */
+function usePreviewAddress(path: string | undefined): string | undefined {
   const [address, setAddress] = useState<string>();
   useEffect(() => {
-    if (!file) {
-      setAddress(path);
-      return;
-    }
-    const url = URL.createObjectURL(file);
-    setAddress(url);
-    return () => URL.revokeObjectURL(url);
-  }, [path, file]);
+    const shown = path === undefined ? undefined : localPictureAddress(path);
+    setAddress(shown?.url);
+    return () => shown?.release();
+  }, [path]);
   return address;
 }
 
@@ -66,7 +63,7 @@ export function NewMemberDialog({
 }) {
   const s = useScreenState(() => new _NewMemberDialogState(roles, sectors, pickPhoto, close));
   const titleId = useId();
-  const preview = usePreviewAddress(s._photoPath, s._photoFile);
+  const preview = usePreviewAddress(s._photoPath);
   const text = (key: keyof MemberFields, label: string, input: Record<string, unknown>, type = 'text') => (
     <TextField
       variant="standard"

@@ -74,10 +74,9 @@ export type PhotoPicker = (options: {
   quality: number;
 }) => Promise<PickedPhoto | undefined>;
 
-/** A picked photo: the path the upload opens and, in a browser, the picked File itself for the preview. */
+/** A picked photo: the path the upload opens and the preview shows. */
 export interface PickedPhoto {
   readonly path: string;
-  readonly file?: File;
 }
 
 /**
@@ -90,8 +89,6 @@ export class _NewMemberDialogState extends ScreenState {
   _roleId?: number;
   _sectorId?: number;
   _photoPath?: string;
-  /** The picked File behind `_photoPath` when the pick came through a file input (browser). */
-  _photoFile?: File;
   _error?: string;
   /** A failed pick's text, shown under the photo buttons. */
   _pickError?: string;
@@ -148,7 +145,6 @@ export class _NewMemberDialogState extends ScreenState {
     if (!picked || !this.mounted) return;
     this.setState(() => {
       this._photoPath = picked.path;
-      this._photoFile = picked.file;
       this._pickError = undefined;
     });
   }
