@@ -287,7 +287,12 @@ async function oneRun(api: ApiClient, auth: AuthRepository, run: Run): Promise<v
 
   // Home: one load, what the page derives from it, and a panic.
   const snacks: string[] = [];
-  const home = new _HomeScreenState(auth, recordingUi(snacks), { detail: () => () => null }, {} as never);
+  const home = new _HomeScreenState(
+    auth,
+    recordingUi(snacks),
+    { detail: () => () => null, communityAdmin: () => () => null },
+    {} as never,
+  );
   home.mounted = true;
   await home._load({ initial: true, retried: true });
   expect(typeof home.communityName).toBe('string');
