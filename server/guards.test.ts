@@ -1,8 +1,6 @@
 // The access guards in front of a route of the kind the administration
-// endpoints will have, and the rule that the server takes from the client only
-// the generic helpers and the password policy.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+// endpoints will have (what the server may import from the client is checked
+// with the client's layers, in src/layers.test.ts).
 import { Hono } from 'hono';
 import { createApp } from './app';
 import { Faults } from './faults';
@@ -77,26 +75,5 @@ describe('access guards', () => {
     const incident = alert();
     incident.status = 'CLOSED_FALSE_ALARM';
     expect(await get(`/${incident.id}`, tokenOf(2))).toMatchObject({ status: 409, body: { error: 'INCIDENT_CLOSED' } });
-  });
-});
-
-describe('what the server imports from the client', () => {
-  const ALLOWED = /^src\/(lib\/[^/]+|security\/passwordPolicy)$/;
-  const files = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? files(join(dir, e.name)) : /\.ts$/.test(e.name) ? [join(dir, e.name)] : [],
-    );
-
-  it('is the generic helpers of src/lib and the password policy, nothing else (tests aside)', () => {
-    const root = join(import.meta.dirname, '..');
-    const wrong: string[] = [];
-    for (const file of files(import.meta.dirname)) {
-      if (/\.test\.ts$|testKit\.ts$/.test(file)) continue;
-      for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '(\.[^']+)'/g)) {
-        const target = relative(root, join(file, '..', spec!));
-        if (target.startsWith('src/') && !ALLOWED.test(target)) wrong.push(`${relative(root, file)} → ${target}`);
-      }
-    }
-    expect(wrong).toEqual([]);
   });
 });

@@ -50,8 +50,8 @@ function importsIn(path: string): Import[] {
   const found: Import[] = [];
   const pattern = /(\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm;
   for (const m of code.matchAll(pattern)) {
-    const spec = m[2] as string;
-    const target = spec.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(path), spec)) : spec;
+    const specifier = m[2] as string;
+    const target = specifier.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(path), specifier)) : specifier;
     found.push({ target, dynamic: (m[1] as string).includes('(') });
   }
   return found;
