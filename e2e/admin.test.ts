@@ -106,6 +106,24 @@ describe('as Carla', () => {
     await page.getByRole('button', { name: 'Gestionar miembros y comunidad' }).waitFor();
   });
 
+  it('pulling the members list down reloads it and shows a change made elsewhere', async () => {
+    const page = await carlaAdmin();
+    const token = await apiSignIn(env.server, '1710000003', 'Admin#2026x');
+    expect((await apiCall(env.server, 'POST', '/members/2/suspend', { token, body: {} })).status).toBe(200);
+    const touch = await page.context().newCDPSession(page);
+    const x = 200;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+    for (let i = 1; i <= 12; i++) {
+      await page.waitForTimeout(30);
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (i % 2), y: 200 + 16 * i }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await statusShown(page, 'Bruno Díaz', 'SUSPENDED');
+  });
+
   it('approves Fernanda and Diego: Fernanda signs in at once, Diego activates and then signs in', async () => {
     const page = await carlaAdmin();
     expect((await signInAnswer('1710000006', 'Robledo#2026')).status).toBe(403);
