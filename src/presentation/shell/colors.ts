@@ -37,6 +37,7 @@ export const UPDATE_OVERLAY = '#0C4FB5EE';
 /** On the update overlay: its status line, the bar's track and the failure's explanation. */
 export const SOFT_WHITE = 'rgba(255, 255, 255, 0.88)';
 export const FAINT_WHITE = 'rgba(255, 255, 255, 0.24)';
-// A shade paler than 0xFFC9C9, which falls just short of 4.5:1 over the
-// overlay where a white page shows through it (4.4:1); this one gives 4.7:1.
-export const PALE_RED = '#FFD2D2';
+// On the overlay where a white page shows through it this pale red gives 4.4:1:
+// short of 4.5:1 for body text, so the failure's explanation is set as large
+// text (bold, 19 px), for which 3:1 is enough.
+export const PALE_RED = '#FFC9C9';
