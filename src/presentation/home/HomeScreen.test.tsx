@@ -88,6 +88,30 @@ async function showHome(): Promise<void> {
 }
 
 describe('HomeScreen', () => {
+  it('a card or a notice that cannot be drawn leaves its message, the panic control and the other sections', async () => {
+    // Stands for a record no reader can turn into text: reading it fails as a deep value used to.
+    const poisoned = (good: JsonObject, key: string) =>
+      Object.defineProperty({ ...good }, key, {
+        enumerable: true,
+        get: () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        },
+      }) as JsonObject;
+    active = { scope: 'today', items: [poisoned({ id: 5, status: 'NOTIFIED' }, 'type_name')] };
+    notifications = [poisoned({ body: 'x' }, 'title')];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showHome();
+    const failed = screen.getAllByTestId('part-failed');
+    expect(failed.map((f) => f.getAttribute('aria-label'))).toEqual(['Alertas de hoy', 'Avisos']);
+    for (const f of failed) {
+      expect(f).toHaveTextContent('El servidor respondió de una forma inesperada. Intente de nuevo.');
+    }
+    expect(screen.queryByText(/Maximum call stack/)).toBeNull();
+    expect(screen.getByRole('button', { name: /PEDIR AUXILIO/i })).toBeInTheDocument();
+    expect(screen.getByText(/^Documento /)).toBeInTheDocument();
+    quiet.mockRestore();
+  });
+
   it('draws an alert card from whatever the item carries', async () => {
     active = {
       scope: 'today',

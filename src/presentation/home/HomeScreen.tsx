@@ -28,6 +28,7 @@ import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
 import { pages } from '../shell/pages';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { alarmSoundDialog } from './AlarmSoundDialog';
@@ -48,7 +49,6 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
   const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
   const profile = s._profile;
-  const memberships = asList(profile?.memberships) ?? [];
   const name = s.communityName;
 
   return (
@@ -100,21 +100,9 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
         {profile === undefined && s._error === undefined && <LinearProgress sx={{ height: 2 }} />}
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="profile-row">
-            <MemberPhoto photoUrl={text(profile?.photo_url)} size={56} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}>
-                {textOr(profile?.full_name, 'Vecindra')}
-              </Typography>
-              <Typography variant="body2" color="text.secondary">
-                {profile === undefined
-                  ? 'Cargando perfil…'
-                  : `Documento ${textOr(profile.document_number, '')} · ${textOr(s._currentMembership?.role, '')}`}
-              </Typography>
-            </Box>
-          </Box>
-
-          {memberships.length > 1 && <CommunitySelector state={s} memberships={memberships} />}
+          <ErrorBoundary label="Perfil" resetKey={profile}>
+            <ProfileSection state={s} />
+          </ErrorBoundary>
 
           <Card elevation={0} sx={{ bgcolor: LIGHT_BLUE }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
@@ -157,28 +145,73 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
           <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
             {s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}
           </Typography>
-          {s._items.length === 0 && <Typography>Aún no hay alertas en esta comunidad.</Typography>}
-          {s._items.map((item, i) => (
-            <AlertCard key={alertKey(item, i)} state={s} item={item} />
-          ))}
+          <ErrorBoundary label="Alertas de hoy" resetKey={s._items}>
+            <AlertList state={s} />
+          </ErrorBoundary>
 
           <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
             Avisos
           </Typography>
         </Box>
-        <List dense sx={{ pt: 0, pb: 4 }}>
-          {s._notifications.slice(0, 8).map((n, i) => {
-            const item = asMap(n);
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
-              <ListItem key={i} sx={{ px: 2 }}>
-                <ListItemText primary={textOr(item?.title, '')} secondary={textOr(item?.body, '')} />
-              </ListItem>
-            );
-          })}
-        </List>
+        <ErrorBoundary label="Avisos" resetKey={s._notifications}>
+          <NoticeList state={s} />
+        </ErrorBoundary>
       </PullToRefresh>
     </Box>
+  );
+}
+
+// Each section below draws inside its own error boundary (see HomeScreen):
+// whatever a record does to it, the panic control and the other sections stay.
+
+function ProfileSection({ state: s }: { state: _HomeScreenState }) {
+  const profile = s._profile;
+  const memberships = asList(profile?.memberships) ?? [];
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="profile-row">
+        <MemberPhoto photoUrl={text(profile?.photo_url)} size={56} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}>
+            {textOr(profile?.full_name, 'Vecindra')}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {profile === undefined
+              ? 'Cargando perfil…'
+              : `Documento ${textOr(profile.document_number, '')} · ${textOr(s._currentMembership?.role, '')}`}
+          </Typography>
+        </Box>
+      </Box>
+
+      {memberships.length > 1 && <CommunitySelector state={s} memberships={memberships} />}
+    </>
+  );
+}
+
+function AlertList({ state: s }: { state: _HomeScreenState }) {
+  return (
+    <>
+      {s._items.length === 0 && <Typography>Aún no hay alertas en esta comunidad.</Typography>}
+      {s._items.map((item, i) => (
+        <AlertCard key={alertKey(item, i)} state={s} item={item} />
+      ))}
+    </>
+  );
+}
+
+function NoticeList({ state: s }: { state: _HomeScreenState }) {
+  return (
+    <List dense sx={{ pt: 0, pb: 4 }}>
+      {s._notifications.slice(0, 8).map((n, i) => {
+        const item = asMap(n);
+        return (
+          // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
+          <ListItem key={i} sx={{ px: 2 }}>
+            <ListItemText primary={textOr(item?.title, '')} secondary={textOr(item?.body, '')} />
+          </ListItem>
+        );
+      })}
+    </List>
   );
 }
 

@@ -1,5 +1,6 @@
 import { Box, Dialog, Drawer, Snackbar } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { Navigator, PageEntry } from './navigator';
 import type { CloseDialog, ConfirmRequest, DialogBuilder, DialogOptions, ScreenUi } from './ui';
@@ -121,11 +122,20 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
           aria-hidden={i < pages.length - 1 ? true : undefined}
           sx={{ display: i === pages.length - 1 ? 'block' : 'none', minHeight: '100dvh' }}
         >
-          <PageContext.Provider value={p}>{p.build()}</PageContext.Provider>
+          <PageContext.Provider value={p}>
+            <ErrorBoundary label="Página no disponible" retry>
+              <PageBuild page={p} />
+            </ErrorBoundary>
+          </PageContext.Provider>
         </Box>
       ))}
     </>
   );
+}
+
+/** A page's content, built inside its error boundary so that a failing page leaves the others standing. */
+function PageBuild({ page }: { page: PageEntry }) {
+  return <>{page.build()}</>;
 }
 
 /** Snack bar and dialogs of the frame. */

@@ -56,4 +56,23 @@ describe('lazyPage', () => {
     page.prefetch();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a page whose code cannot load shows the no-network text in its place, and "Reintentar" loads it again', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://x/assets/Detail.js'))
+      .mockResolvedValue(Greeting);
+    const page = lazyPage(load);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const nav = shell();
+    act(() => {
+      void nav.push(page.open({ name: 'Ana' }));
+    });
+    expect(await screen.findByText('No hay conexión a internet. Revise los datos móviles o el Wi-Fi.')).toBeTruthy();
+    expect(screen.queryByText(/dynamically imported/)).toBeNull();
+    await act(async () => screen.getByRole('button', { name: 'Reintentar' }).click());
+    expect(await screen.findByText('Hola Ana')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    quiet.mockRestore();
+  });
 });

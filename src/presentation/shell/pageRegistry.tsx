@@ -23,7 +23,19 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     });
     return fetched;
   };
-  const View = lazy(() => fetchOnce().then((component) => ({ default: component })));
+  // React keeps a lazy component's failure for good: after a failed fetch the
+  // next drawing (the page's "Reintentar", or the next opening) takes a new one.
+  const lazyView = (): ReturnType<typeof lazy<ComponentType<P>>> =>
+    lazy(() =>
+      fetchOnce().then(
+        (component) => ({ default: component }),
+        (e: unknown) => {
+          View = lazyView();
+          throw e;
+        },
+      ),
+    );
+  let View = lazyView();
   return {
     open: (props) => () => (
       <Suspense fallback={<LinearProgress />}>

@@ -1,0 +1,65 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { Box, Button, Typography } from '@mui/material';
+import { Component, type ReactNode } from 'react';
+import { errorText } from './errorText';
+
+export interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** Names what is missing when this part fails, for screen readers and tests. */
+  label: string;
+  /** When this value changes (new data arrived), a failed part is drawn again. */
+  resetKey?: unknown;
+  /** Offers "Reintentar", which draws the part again. */
+  retry?: boolean;
+}
+
+interface State {
+  error?: unknown;
+  resetKey?: unknown;
+}
+
+/**
+ * Keeps one part of a screen from taking the rest down: when drawing its
+ * children fails, the part is replaced by a Spanish message (the text
+ * `errorText` gives the failure: code that could not load reads as no
+ * network, anything else as an unexpected answer) and the rest of the screen
+ * stays. New data (`resetKey`) or "Reintentar" draws the part again.
+ */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
+  override state: State = { resetKey: this.props.resetKey };
+
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error: error ?? new Error('unknown') };
+  }
+
+  static getDerivedStateFromProps(props: ErrorBoundaryProps, state: State): Partial<State> | null {
+    if (Object.is(props.resetKey, state.resetKey)) return null;
+    return { error: undefined, resetKey: props.resetKey };
+  }
+
+  override componentDidCatch(): void {
+    // The message in place of the part is the whole report; nothing is logged.
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    return (
+      <Box
+        role="alert"
+        aria-label={this.props.label}
+        data-testid="part-failed"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, color: 'text.secondary' }}
+      >
+        <ErrorOutlineIcon aria-hidden />
+        <Typography variant="body2" sx={{ flex: 1 }}>
+          {errorText(this.state.error)}
+        </Typography>
+        {this.props.retry && (
+          <Button sx={{ minHeight: 48 }} onClick={() => this.setState({ error: undefined })}>
+            Reintentar
+          </Button>
+        )}
+      </Box>
+    );
+  }
+}
