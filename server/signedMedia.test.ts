@@ -23,7 +23,10 @@ describe('signed media addresses', () => {
   it.each([
     ['another file', (q: ReturnType<typeof query>) => ({ ...q, name: `${'cd'.repeat(16)}.jpg` })],
     ['a later expiry', (q: ReturnType<typeof query>) => ({ ...q, exp: String(Number(q.exp) + 3600) })],
-    ['a changed signature', (q: ReturnType<typeof query>) => ({ ...q, sig: `${q.sig.slice(0, -1)}A` })],
+    [
+      'a changed signature',
+      (q: ReturnType<typeof query>) => ({ ...q, sig: `${q.sig.startsWith('A') ? 'B' : 'A'}${q.sig.slice(1)}` }),
+    ],
     ['no signature', (q: ReturnType<typeof query>) => ({ ...q, sig: undefined })],
     ['no expiry', (q: ReturnType<typeof query>) => ({ ...q, exp: undefined })],
     ['an expiry that is no number', (q: ReturnType<typeof query>) => ({ ...q, exp: '1e99' })],

@@ -21,8 +21,10 @@ afterEach(() => {
 /** The frame's two outer layers over a page with one button; the download never ends. */
 async function frame(release: object | null) {
   const server = await bed.serve((_req, res) => sendJson(res, 200, { data: release }));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a seam's test replacement, not a React hook
   packageInfo.useForTests({ buildNumber: async () => '1' });
   // After bed.serve, whose downloader this test replaces with one that stays at 40 %.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a seam's test replacement, not a React hook
   fileDownloader.useForTests({
     download: (request) => {
       request.onProgress(400, 1000);
@@ -30,6 +32,7 @@ async function frame(release: object | null) {
     },
   });
   const sent: string[] = [];
+  // biome-ignore lint/correctness/useHookAtTopLevel: a seam's test replacement, not a React hook
   watchChannel.useForTests({
     invoke: async (method) => {
       sent.push(method);

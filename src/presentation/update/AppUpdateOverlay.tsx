@@ -74,7 +74,10 @@ export default function AppUpdateOverlay({ state }: { state: _AppUpdateHostState
         />
         {state._detail !== undefined && (
           <>
-            <Typography data-testid="update-detail" sx={{ color: PALE_RED, textAlign: 'center', maxWidth: 360, fontSize: 19, fontWeight: 700 }}>
+            <Typography
+              data-testid="update-detail"
+              sx={{ color: PALE_RED, textAlign: 'center', maxWidth: 360, fontSize: 19, fontWeight: 700 }}
+            >
               {state._detail}
             </Typography>
             <Button
