@@ -6,7 +6,9 @@
 // hold, GPS refused, and a connection cut after the server took the alert.
 import type { Page } from 'playwright-core';
 import {
+  centreOf,
   control,
+  finger,
   injectFault,
   type Member,
   phones,
@@ -21,6 +23,8 @@ const PASSWORD = 'Robledo#2026';
 const SHOTS = 'home';
 
 const panic = (page: Page) => page.getByRole('button', { name: /^Pedir auxilio/ });
+/** The disc's countdown while held. */
+const holdLabel = (page: Page) => page.getByTestId('panic-button').getByText(/^ENVIANDO/);
 const detailHeading = (page: Page) => page.getByRole('heading', { name: 'Alerta en curso' });
 const alertCards = (page: Page) => page.getByTestId('alert-card');
 
@@ -35,13 +39,12 @@ async function signedInHome(member: Member, cedula: string, password = PASSWORD,
 }
 
 /** Two quick taps with a finger in the middle of the control. */
-async function doubleTap(page: Page): Promise<void> {
-  const box = (await panic(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(90);
-  await page.touchscreen.tap(x, y);
+async function doubleTap(m: Member): Promise<void> {
+  const { x, y } = await centreOf(panic(m.page));
+  const f = await finger(m);
+  await f.tap(x, y);
+  await f.wait(90);
+  await f.tap(x, y);
 }
 
 function incidentCount(server: TestServer): number {
@@ -62,7 +65,7 @@ describe('the road of an alert', () => {
     const ap = await signedInHome(ana, '1710000001');
     await screenshot(ap, SHOTS, 'panic-idle');
     const before = incidentCount(env.server);
-    await doubleTap(ap);
+    await doubleTap(ana);
     await detailHeading(ap).waitFor({ timeout: 15_000 });
     expect(incidentCount(env.server)).toBe(before + 1);
 
@@ -121,7 +124,7 @@ describe('the road of an alert', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.waitForTimeout(1200);
-    await page.getByText(/^ENVIANDO/).waitFor();
+    await holdLabel(page).waitFor();
     await screenshot(page, SHOTS, 'panic-mid-hold');
     // The mouse stays down past the 3 seconds.
     await detailHeading(page).waitFor({ timeout: 15_000 });
@@ -132,25 +135,38 @@ describe('the road of an alert', () => {
     expect(m.errors).toEqual([]);
   });
 
-  it('keeps a finger hold going when the finger drifts over the control, and sends one alert', async () => {
+  // A finger pressed on the disc drifts over a second (10 steps, 100 ms apart) and then stays down.
+  // Drift that is small, or not clearly vertical, keeps the hold; a clear vertical travel of 64 px
+  // or more becomes a scroll of the list and ends the hold without sending.
+  it.each<[string, number, number, boolean]>([
+    ['trembles 10 px aside and 40 px down (enough for the page to start a scroll)', 10, 40, true],
+    ['drifts 60 px straight down', 0, 60, true],
+    ['drifts 60 px straight up', 0, -60, true],
+    ['drifts 45 px aside and 70 px up, not clearly vertical', 45, -70, true],
+    ['travels 80 px straight up: a scroll', 0, -80, false],
+    ['travels 70 px down and 20 aside: a scroll', 20, 70, false],
+  ])('a finger hold that %s (%i, %i px): an alert sent %s', async (_, dx, dy, sends) => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000002');
-    const box = (await panic(page).boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    const { x, y } = await centreOf(panic(page));
     const before = incidentCount(env.server);
-    const touch = await m.context.newCDPSession(page);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    // A trembling finger: 40 px down and to the side over a second, enough for the page to start a scroll.
+    const f = await finger(m);
+    await f.down(x, y);
     for (let i = 1; i <= 10; i++) {
-      await page.waitForTimeout(100);
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i, y: y + 4 * i }] });
+      await f.wait(100);
+      await f.move(x + (dx * i) / 10, y + (dy * i) / 10);
     }
-    await page.getByText(/^ENVIANDO/).waitFor({ timeout: 1_000 });
-    await detailHeading(page).waitFor({ timeout: 15_000 });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (sends) {
+      await holdLabel(page).waitFor({ timeout: 1_000 });
+      await detailHeading(page).waitFor({ timeout: 15_000 });
+    } else {
+      expect(await holdLabel(page).count()).toBe(0);
+      await page.waitForTimeout(3_000);
+    }
+    await f.up();
     await page.waitForTimeout(500);
-    expect(incidentCount(env.server)).toBe(before + 1);
+    expect(incidentCount(env.server)).toBe(before + (sends ? 1 : 0));
+    expect(await detailHeading(page).count()).toBe(sends ? 1 : 0);
     expect(m.errors).toEqual([]);
   });
 
@@ -159,7 +175,7 @@ describe('the road of an alert', () => {
     const page = await signedInHome(m, '1710000001');
     await m.context.clearPermissions();
     const before = incidentCount(env.server);
-    await doubleTap(page);
+    await doubleTap(m);
     await page.getByText('Se necesita permiso de ubicación para el botón de pánico.').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     expect(incidentCount(env.server)).toBe(before);
@@ -170,10 +186,37 @@ describe('the road of an alert', () => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000001');
     const before = incidentCount(env.server);
-    await injectFault(env.server, { path: '/incidents', method: 'POST', kind: 'close', count: 1 });
-    // This time with a mouse.
-    await panic(page).dblclick();
+    // The first create reaches the server, which takes it; its answer is then lost at the page.
+    // The client's own retry goes through untouched.
+    const attempts: { header?: string; body?: string; outcome: string }[] = [];
+    await page.route('**/api/v1/incidents', async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.fallback();
+      const attempt = {
+        header: request.headers()['idempotency-key'],
+        body: (request.postDataJSON() as { idempotency_key?: string }).idempotency_key,
+        outcome: '',
+      };
+      attempts.push(attempt);
+      if (attempts.length === 1) {
+        const taken = await route.fetch();
+        attempt.outcome = `taken by the server (${taken.status()}), answer lost`;
+        return route.abort('connectionreset');
+      }
+      attempt.outcome = 'passed through';
+      return route.continue();
+    });
+    await doubleTap(m);
     await detailHeading(page).waitFor({ timeout: 20_000 });
+    expect(attempts.map((a) => a.outcome)).toEqual([
+      expect.stringMatching(/^taken by the server \(201\)/),
+      'passed through',
+    ]);
+    expect(attempts[0].header).toMatch(/^panic-\d{13}$/);
+    expect(attempts.map((a) => [a.header, a.body])).toEqual([
+      [attempts[0].header, attempts[0].header],
+      [attempts[0].header, attempts[0].header],
+    ]);
     expect(incidentCount(env.server)).toBe(before + 1);
     expect(m.errors).toEqual([]);
   });

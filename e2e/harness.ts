@@ -5,7 +5,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { createDevServer, type DevServer } from '../server/app';
 import { tilePng } from './assets/tile';
 
@@ -339,4 +339,69 @@ export async function auditA11y(
   return result.violations
     .filter((v) => !(v.id in accepted))
     .map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+export interface Finger {
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+  /** Waits, and moves the finger's clock on by exactly `ms`. */
+  wait(ms: number): Promise<void>;
+  /** A tap of 60 ms. */
+  tap(x: number, y: number): Promise<void>;
+  /**
+   * Presses at `from`, moves by (dx, dy) in `steps` equal steps spread over
+   * `durationMs`, and lifts at the end point (a swipe when quick).
+   */
+  drag(from: { x: number; y: number }, dx: number, dy: number, durationMs: number, steps?: number): Promise<void>;
+}
+
+/**
+ * One finger on a member's screen, sent as real touch events through the
+ * DevTools protocol: the page sees touch and pointer events exactly as from a
+ * touch screen, and the browser scrolls and flings as it would for a finger.
+ * Every event carries the finger's own clock as its time stamp: `wait(ms)`
+ * moves that clock on by exactly `ms`, and a press catches up with the real
+ * time to within a second, so a busy machine stretches no pause the page
+ * measures between events.
+ */
+export async function finger(member: Member): Promise<Finger> {
+  const cdp = await member.context.newCDPSession(member.page);
+  let clock = 0;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: clock / 1000 }).then(() => {});
+  const f: Finger = {
+    down: (x, y) => {
+      // Never more than a second behind the real time, so a pause the machine stretched stays exact.
+      clock = Math.max(clock, Date.now() - 1000);
+      return touch('touchStart', [{ x, y }]);
+    },
+    move: (x, y) => touch('touchMove', [{ x, y }]),
+    up: () => touch('touchEnd', []),
+    async wait(ms) {
+      await member.page.waitForTimeout(ms);
+      clock += ms;
+    },
+    async tap(x, y) {
+      await f.down(x, y);
+      clock += 60;
+      await f.up();
+    },
+    async drag(from, dx, dy, durationMs, steps = 6) {
+      await f.down(from.x, from.y);
+      for (let i = 1; i <= steps; i++) {
+        await f.wait(durationMs / steps);
+        await f.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+      }
+      await f.up();
+    },
+  };
+  return f;
+}
+
+/** The centre of what a locator shows now. */
+export async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('centreOf: nothing shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

@@ -87,6 +87,22 @@ async function showHome(): Promise<void> {
   await screen.findByText(/^Documento /);
 }
 
+/** GPS switched off: every send stops at the location check, which is counted. */
+function gpsOff(): { fixes: number } {
+  const counted = { fixes: 0 };
+  locator.useForTests({
+    serviceEnabled: async () => {
+      counted.fixes++;
+      return false;
+    },
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    lastKnown: async () => null,
+    current: async () => ({ latitude: 0, longitude: 0, accuracy: 1 }),
+  });
+  return counted;
+}
+
 describe('HomeScreen', () => {
   it('a card or a notice that cannot be drawn leaves its message, the panic control and the other sections', async () => {
     // Stands for a record no reader can turn into text: reading it fails as a deep value used to.
@@ -199,33 +215,75 @@ describe('HomeScreen', () => {
 
   it('the panic control has a name, resists long-press selection and menus, and shows the countdown', async () => {
     await showHome();
-    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    const disc = screen.getByRole('button', {
+      name: 'Pedir auxilio: envía una alerta a toda la comunidad. Actívelo dos veces seguidas o manténgalo presionado 3 segundos.',
+    });
     expect(disc).toHaveTextContent('PEDIR AUXILIO');
     const style = getComputedStyle(disc);
     expect(style.userSelect).toBe('none');
     expect(style.touchAction).toBe('none');
     expect(style.width).toBe('156px');
+    expect(style.fontSize).toBe('19px');
     expect(fireEvent.contextMenu(disc)).toBe(false);
+    const countdown = screen.getByRole('status');
+    expect(countdown).toHaveAttribute('aria-live', 'polite');
+    expect(countdown).toHaveTextContent(/^$/);
     fireEvent.pointerDown(disc, { pointerId: 1, button: 0, pointerType: 'touch' });
     expect(disc).toHaveTextContent('ENVIANDO 3 s');
+    expect(countdown).toHaveTextContent('ENVIANDO 3 s');
     expect(getComputedStyle(disc).width).toBe('168px');
     fireEvent.pointerUp(disc, { pointerId: 1, pointerType: 'touch' });
     expect(disc).toHaveTextContent('PEDIR AUXILIO');
+    expect(countdown).toHaveTextContent(/^$/);
     expect(getComputedStyle(disc).width).toBe('156px');
   });
 
+  it('two activations by click or keyboard send once; a touch tap and its click are one tap', async () => {
+    const gps = gpsOff();
+    await showHome();
+    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    const sent = async () => {
+      await act(async () => {});
+      return gps.fixes;
+    };
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      // A screen reader's activation twice, 200 ms apart.
+      fireEvent.click(disc);
+      vi.advanceTimersByTime(200);
+      fireEvent.click(disc);
+      expect(await sent()).toBe(1);
+      vi.advanceTimersByTime(2000);
+      // A touch tap and the click the browser sends after it: one tap, nothing sent.
+      fireEvent.pointerDown(disc, { pointerId: 3, button: 0, pointerType: 'touch' });
+      vi.advanceTimersByTime(60);
+      fireEvent.pointerUp(disc, { pointerId: 3, pointerType: 'touch' });
+      fireEvent.click(disc);
+      expect(await sent()).toBe(1);
+      vi.advanceTimersByTime(2000);
+      // A real double tap by touch, each tap with its click: one send.
+      for (const id of [4, 5]) {
+        fireEvent.pointerDown(disc, { pointerId: id, button: 0, pointerType: 'touch' });
+        vi.advanceTimersByTime(60);
+        fireEvent.pointerUp(disc, { pointerId: id, pointerType: 'touch' });
+        fireEvent.click(disc);
+        vi.advanceTimersByTime(100);
+      }
+      expect(await sent()).toBe(2);
+      vi.advanceTimersByTime(2000);
+      // Enter twice; a held key's repeats do not activate.
+      expect(fireEvent.keyDown(disc, { key: 'Enter', repeat: true })).toBe(false);
+      fireEvent.click(disc);
+      vi.advanceTimersByTime(150);
+      fireEvent.click(disc);
+      expect(await sent()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a tap followed by a completed 3 s hold sends once: the hold release is no second tap', async () => {
-    let fixes = 0;
-    locator.useForTests({
-      serviceEnabled: async () => {
-        fixes++;
-        return false;
-      },
-      checkPermission: async () => 'whileInUse',
-      requestPermission: async () => 'whileInUse',
-      lastKnown: async () => null,
-      current: async () => ({ latitude: 0, longitude: 0, accuracy: 1 }),
-    });
+    const gps = gpsOff();
     await showHome();
     const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
@@ -244,7 +302,7 @@ describe('HomeScreen', () => {
     }
     await screen.findByText('Active el GPS del teléfono para enviar la ubicación real de la alerta.');
     await act(async () => {});
-    expect(fixes).toBe(1);
+    expect(gps.fixes).toBe(1);
   });
 
   it('pulls down at the top to reload, and leaves other moves to scrolling', async () => {

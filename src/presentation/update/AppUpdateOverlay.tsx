@@ -2,16 +2,8 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, LinearProgress, Modal, Typography } from '@mui/material';
 import { useId } from 'react';
 import { FAINT_WHITE, PALE_RED, PRIMARY_BLUE, SOFT_WHITE, UPDATE_OVERLAY, WHITE } from '../shell/colors';
+import { visuallyHidden } from '../widgets/visuallyHidden';
 import type { _AppUpdateHostState } from './appUpdateHostState';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * The full-screen overlay of an update: above every page and dialog, with no

@@ -1,0 +1,163 @@
+// The panic control under real fingers and assistive input: swipes that start
+// on the red disc send nothing, a clear vertical drag from the disc scrolls
+// the list like a drag from the cards, one tap sends nothing, and two
+// activations by touch, keyboard or screen reader send exactly one alert.
+import type { Page, Request } from 'playwright-core';
+import { apiCreateIncident, apiSignIn, centreOf, finger, type Member, phones, screenshot, signIn } from './harness';
+
+const PASSWORD = 'Robledo#2026';
+const SHOTS = 'panic';
+
+const panic = (page: Page) => page.getByRole('button', { name: /^Pedir auxilio/ });
+/** The disc's countdown while held. */
+const holdLabel = (page: Page) => page.getByTestId('panic-button').getByText(/^ENVIANDO/);
+const detailHeading = (page: Page) => page.getByRole('heading', { name: 'Alerta en curso' });
+const scroller = (page: Page) => page.getByTestId('home-scroll');
+
+/** Counts the create requests a page makes from now on. */
+function creates(page: Page): () => number {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/v1\/incidents$/.test(new URL(r.url()).pathname)) seen.push(r);
+  });
+  return () => seen.length;
+}
+
+async function signedInHome(m: Member, cedula = '1710000002'): Promise<Page> {
+  await signIn(m.page, cedula, PASSWORD);
+  await m.page.getByText(/^Documento /).waitFor({ timeout: 30_000 });
+  return m.page;
+}
+
+/** The list's scroll position once a fling has come to rest. */
+async function restingScroll(page: Page): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const now = await scroller(page).evaluate((el) => el.scrollTop);
+    if (now === last) return now;
+    last = now;
+    await page.waitForTimeout(250);
+  }
+}
+
+async function scrollTo(page: Page, top: number): Promise<void> {
+  await scroller(page).evaluate((el, t) => {
+    el.scrollTop = t;
+  }, top);
+  await restingScroll(page);
+}
+
+describe('the panic control under fingers', () => {
+  const env = phones();
+
+  it('two quick swipes from the disc, up, down or sideways, send nothing; one tap sends nothing', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m);
+    const count = creates(page);
+    const f = await finger(m);
+    for (const [dx, dy] of [
+      [0, -250],
+      [0, 250],
+      [250, 0],
+      [-120, -200],
+    ]) {
+      await scrollTo(page, 0);
+      const at = await centreOf(panic(page));
+      await f.drag(at, dx, dy, 100);
+      await f.wait(120);
+      await f.drag(at, dx, dy, 100);
+    }
+    await scrollTo(page, 0);
+    const disc = await centreOf(panic(page));
+    await f.tap(disc.x, disc.y);
+    await page.waitForTimeout(3500);
+    expect(count()).toBe(0);
+    expect(await detailHeading(page).count()).toBe(0);
+    expect(await holdLabel(page).count()).toBe(0);
+    expect(m.errors).toEqual([]);
+  });
+
+  it('a clear vertical drag from the disc scrolls the long list and ends the hold', async () => {
+    // A long "Alertas de hoy": six alerts by Ana.
+    const token = await apiSignIn(env.server, '1710000001', PASSWORD);
+    for (let i = 0; i < 6; i++) await apiCreateIncident(env.server, token);
+    const m = await env.open();
+    const page = await signedInHome(m);
+    await expect.poll(() => page.getByTestId('alert-card').count()).toBeGreaterThanOrEqual(6);
+    const count = creates(page);
+    const f = await finger(m);
+
+    // The same swipe (250 px up in 100 ms) from the first card and from the disc.
+    const measured: Record<string, number> = {};
+    for (const [name, target] of [
+      ['cards', page.getByTestId('alert-card').first()],
+      ['disc', panic(page)],
+    ] as const) {
+      await scrollTo(page, 0);
+      await target.scrollIntoViewIfNeeded();
+      await scrollTo(page, 0);
+      await f.drag(await centreOf(target), 0, -250, 100);
+      measured[name] = await restingScroll(page);
+    }
+    console.log(
+      `swipe 250 px up in 100 ms: list scrolled ${measured.cards} px from a card, ${measured.disc} px from the disc`,
+    );
+    expect(measured.disc).toBeGreaterThan(250 - 64);
+    expect(measured.disc).toBeGreaterThan(measured.cards / 2);
+    await screenshot(page, SHOTS, 'after-swipe-from-disc');
+
+    // A slow drag from the disc follows the finger: 200 px in a second, held still before lifting.
+    await scrollTo(page, 0);
+    const at = await centreOf(panic(page));
+    await f.down(at.x, at.y);
+    for (let i = 1; i <= 10; i++) {
+      await f.wait(100);
+      await f.move(at.x, at.y - 20 * i);
+    }
+    await page.waitForTimeout(300);
+    await screenshot(page, SHOTS, 'slow-drag-from-disc');
+    const followed = await scroller(page).evaluate((el) => el.scrollTop);
+    expect(await holdLabel(page).count()).toBe(0);
+    await page.waitForTimeout(3000); // well past the 3 s of a hold, finger still down
+    await f.up();
+    console.log(`slow drag 200 px up from the disc: list followed ${followed} px`);
+    // Recognised at the fourth step (80 px, the first past the 64 px slop), then 1:1 with the finger.
+    expect(followed).toBe(200 - 80);
+    expect(await restingScroll(page)).toBe(followed);
+    expect(count()).toBe(0);
+    expect(await detailHeading(page).count()).toBe(0);
+    expect(m.errors).toEqual([]);
+  });
+
+  it('sends exactly one alert for two presses of Enter, and for two screen-reader activations', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m, '1710000001');
+    const count = creates(page);
+    await panic(page).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('Enter');
+    await detailHeading(page).waitFor({ timeout: 15_000 });
+    expect(count()).toBe(1);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await panic(page).waitFor();
+
+    // A screen reader's activation reaches the page as a click, with no pointer before it.
+    await page.waitForTimeout(1000);
+    await panic(page).evaluate((el: HTMLElement) => el.click());
+    await page.waitForTimeout(150);
+    await panic(page).evaluate((el: HTMLElement) => el.click());
+    await detailHeading(page).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    expect(count()).toBe(2);
+
+    // One activation alone sends nothing.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await panic(page).waitFor();
+    await page.waitForTimeout(1000);
+    await panic(page).evaluate((el: HTMLElement) => el.click());
+    await page.waitForTimeout(1500);
+    expect(count()).toBe(2);
+    expect(m.errors).toEqual([]);
+  });
+});
