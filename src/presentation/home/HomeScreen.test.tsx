@@ -5,7 +5,7 @@ import type { ApiClient } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
 import type { Json, JsonObject } from '../../lib/records';
 import { watchChannel } from '../../platform/alertWatch';
-import { locator } from '../../platform/location';
+import { type Locator, locator } from '../../platform/location';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
 import { Navigator } from '../shell/navigator';
@@ -87,10 +87,9 @@ async function showHome(): Promise<void> {
   await screen.findByText(/^Documento /);
 }
 
-/** GPS switched off: every send stops at the location check, which is counted. */
-function gpsOff(): { fixes: number } {
-  const counted = { fixes: 0 };
-  locator.useForTests({
+/** GPS switched off: every send stops at the location check, which counts it in `counted.fixes`. */
+function gpsOff(counted: { fixes: number }): Locator {
+  return {
     serviceEnabled: async () => {
       counted.fixes++;
       return false;
@@ -99,8 +98,7 @@ function gpsOff(): { fixes: number } {
     requestPermission: async () => 'whileInUse',
     lastKnown: async () => null,
     current: async () => ({ latitude: 0, longitude: 0, accuracy: 1 }),
-  });
-  return counted;
+  };
 }
 
 describe('HomeScreen', () => {
@@ -239,7 +237,8 @@ describe('HomeScreen', () => {
   });
 
   it('two activations by click or keyboard send once; a touch tap and its click are one tap', async () => {
-    const gps = gpsOff();
+    const gps = { fixes: 0 };
+    locator.useForTests(gpsOff(gps));
     await showHome();
     const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
     const sent = async () => {
@@ -283,7 +282,8 @@ describe('HomeScreen', () => {
   });
 
   it('a tap followed by a completed 3 s hold sends once: the hold release is no second tap', async () => {
-    const gps = gpsOff();
+    const gps = { fixes: 0 };
+    locator.useForTests(gpsOff(gps));
     await showHome();
     const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
