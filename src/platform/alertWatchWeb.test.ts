@@ -15,9 +15,15 @@ class MemoryStore implements SmallStore {
   }
 }
 
+/** The origin's local storage, shared by the tabs of a test. */
+let origin = new MemoryStore();
+beforeEach(() => {
+  origin = new MemoryStore();
+});
+
 function standIn(store = new MemoryStore()) {
   const siren = { start: vi.fn(), stop: vi.fn() };
-  const service = new WebWatchService(store, siren);
+  const service = new WebWatchService(store, siren, origin);
   // biome-ignore lint/correctness/useHookAtTopLevel: a test seam of the bridge, not a React hook
   watchChannel.useForTests(service);
   return { service, siren, store };
@@ -39,6 +45,25 @@ describe('web stand-in of the watch service', () => {
     await AlertWatch.updateTokens('a3', 'r3');
     expect(await AlertWatch.currentTokens()).toBeUndefined();
     expect(service.snapshot().running).toBe(false);
+  });
+
+  it('two tabs: a tab back in the foreground gets the pair the other tab was given last, never its own older one', async () => {
+    const tabA = new WebWatchService(new MemoryStore(), { start: vi.fn(), stop: vi.fn() }, origin);
+    const tabB = new WebWatchService(new MemoryStore(), { start: vi.fn(), stop: vi.fn() }, origin);
+    const start = { apiBase: 'https://x/api/v1', accessToken: 'a1', refreshToken: 'r1', communityId: 3 };
+    await tabA.invoke('start', start);
+    await tabB.invoke('start', start);
+    // Tab A refreshes twice; the old pairs are spent at the server.
+    await tabA.invoke('updateToken', { accessToken: 'a2', refreshToken: 'r2' });
+    await tabA.invoke('updateToken', { accessToken: 'a3', refreshToken: 'r3' });
+    expect(await tabB.invoke('currentTokens')).toEqual({ accessToken: 'a3', refreshToken: 'r3' });
+    // Then tab B refreshes from the shared store; tab A takes that pair.
+    await tabB.invoke('updateToken', { accessToken: 'a4', refreshToken: 'r4' });
+    expect(await tabA.invoke('currentTokens')).toEqual({ accessToken: 'a4', refreshToken: 'r4' });
+    // Signing out in one tab leaves no pair for the other to bring back.
+    await tabA.invoke('stop');
+    expect(await tabB.invoke('currentTokens')).toBeNull();
+    expect(await tabA.invoke('currentTokens')).toBeNull();
   });
 
   it('remembers community, sector, user and open chat, and survives a reload until "stop"', async () => {

@@ -5,6 +5,11 @@
 // through Web Audio between "playAlert" and "stopAlert", keeps the default
 // alarm sound, treats the sound picker as cancelled and installs nothing.
 //
+// Tabs of one browser share the token store but each has its own stand-in.
+// No service renews tokens here, so the stand-in must never hand back a pair
+// older than the store's: "currentTokens" answers the pair last given to the
+// stand-in of any tab (kept in the origin's local storage), none after "stop".
+//
 // Outside the release build it records the calls it received and shows them,
 // read-only, at `window.vecindraWatch` (`.calls`, `.ringing`) for the browser
 // tests. Token values are recorded as "[token]", never in clear.
@@ -29,6 +34,8 @@ interface WatchState {
 }
 
 const STORAGE_KEY = 'vecindra.watch';
+/** The pair last given to the stand-in of any tab of this origin. */
+const SHARED_PAIR_KEY = 'vecindra.watch.pair';
 const TOKEN_KEYS = new Set(['accessToken', 'refreshToken']);
 
 function emptyState(): WatchState {
@@ -54,6 +61,14 @@ export interface SmallStore {
 function sessionStore(): SmallStore | undefined {
   try {
     return (globalThis as { sessionStorage?: SmallStore }).sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function localStore(): SmallStore | undefined {
+  try {
+    return (globalThis as { localStorage?: SmallStore }).localStorage;
   } catch {
     return undefined;
   }
@@ -117,6 +132,8 @@ export class WebWatchService implements WatchChannel {
   constructor(
     private readonly store: SmallStore | undefined = sessionStore(),
     private readonly siren: Pick<Siren, 'start' | 'stop'> = new Siren(),
+    /** Shared by every tab of the origin: the last pair any of them was given. */
+    private readonly shared: SmallStore | undefined = localStore(),
   ) {
     this.state = this.load();
   }
@@ -146,20 +163,22 @@ export class WebWatchService implements WatchChannel {
           userId: int(a.userId),
         };
         this.save();
+        this.share();
         return null;
       case 'updateToken':
         // A pair that arrives after "stop" must not bring the session back.
         if (!this.state.running) return null;
         this.state = { ...this.state, accessToken: str(a.accessToken), refreshToken: str(a.refreshToken) };
         this.save();
+        this.share();
         return null;
       case 'currentTokens':
-        if (!this.state.running || !this.state.accessToken || !this.state.refreshToken) return null;
-        return { accessToken: this.state.accessToken, refreshToken: this.state.refreshToken };
+        return this.running ? this.sharedPair() : null;
       case 'stop':
         this.silence();
         this.state = emptyState();
         this.store?.removeItem(STORAGE_KEY);
+        this.forget(SHARED_PAIR_KEY);
         return null;
       case 'ensure':
         return null;
@@ -198,6 +217,45 @@ export class WebWatchService implements WatchChannel {
   /** What the stand-in currently holds (tests of the stand-in itself). */
   snapshot(): Readonly<WatchState> {
     return { ...this.state };
+  }
+
+  private get running(): boolean {
+    return this.state.running;
+  }
+
+  /** The pair last given to any tab's stand-in, or null when none is held. */
+  private sharedPair(): { accessToken: string; refreshToken: string } | null {
+    if (!this.shared) {
+      const { accessToken, refreshToken } = this.state;
+      return accessToken && refreshToken ? { accessToken, refreshToken } : null;
+    }
+    try {
+      const raw = this.shared.getItem(SHARED_PAIR_KEY);
+      const pair = raw ? (JSON.parse(raw) as Record<string, unknown>) : undefined;
+      const accessToken = str(pair?.accessToken);
+      const refreshToken = str(pair?.refreshToken);
+      return accessToken && refreshToken ? { accessToken, refreshToken } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private share(): void {
+    const { accessToken, refreshToken } = this.state;
+    try {
+      this.shared?.setItem(SHARED_PAIR_KEY, JSON.stringify({ accessToken, refreshToken }));
+    } catch {
+      // Without shared storage every tab answers no pair rather than an old one.
+      this.forget(SHARED_PAIR_KEY);
+    }
+  }
+
+  private forget(key: string): void {
+    try {
+      this.shared?.removeItem(key);
+    } catch {
+      // Nothing more to do.
+    }
   }
 
   private silence(): void {
