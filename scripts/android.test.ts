@@ -127,6 +127,20 @@ describe('Android project after cap sync', () => {
     );
   });
 
+  it('lets the launcher find a maps app for "geo:" and WhatsApp for the map link, and no browser for it', () => {
+    const queries = all(manifest(), 'queries');
+    const intents = queries.flatMap((q) => all(q, 'intent'));
+    const geo = intents.filter((i) => all(i, 'data').some((d) => attr(d, 'scheme') === 'geo'));
+    expect(geo).toHaveLength(1);
+    expect(all(geo[0]!, 'action').map((a) => attr(a, 'name'))).toEqual(['android.intent.action.VIEW']);
+    const packages = queries.flatMap((q) => all(q, 'package').map((p) => attr(p, 'name')));
+    expect(packages).toEqual(expect.arrayContaining(['com.whatsapp', 'com.whatsapp.w4b']));
+    // A browser query would make every phone "able" to open the link and the share sheet unreachable.
+    const web = intents.flatMap((i) => all(i, 'data').map((d) => attr(d, 'scheme')));
+    expect(web).not.toContain('https');
+    expect(web).not.toContain('http');
+  });
+
   it('speaks HTTPS only and trusts the system certificate authorities alone', () => {
     const application = all(manifest(), 'application')[0];
     expect(attr(application, 'usesCleartextTraffic')).toBe('false');

@@ -102,6 +102,7 @@ describe('IncidentDetailScreen', () => {
     expect(await screen.findByText('Un vecino necesita apoyo')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Alerta en curso');
     expect(headings()).toEqual([
+      '1. Dónde ocurrió',
       '2. ¿Cómo va a ayudar?',
       '3. Chat y pruebas',
       'Quién está ayudando',
@@ -131,6 +132,7 @@ describe('IncidentDetailScreen', () => {
     expect(await screen.findByText('Usted pidió auxilio')).toBeInTheDocument();
     expect(headings()).toEqual([
       '1. ¿Qué está pasando?',
+      '2. Dónde está usted',
       '3. Avise y envíe pruebas',
       'Fotos, videos y notas (0)',
       'Si fue un error',
@@ -192,8 +194,9 @@ describe('IncidentDetailScreen', () => {
     expect(await screen.findByText('Alertante')).toBeInTheDocument();
     expect(screen.getByText('Alerta')).toBeInTheDocument();
     expect(screen.getByText('Sector — ·')).toBeInTheDocument();
-    // Only the evidence tools are offered.
-    expect(headings()).toEqual(['3. Chat y pruebas', 'Fotos, videos y notas (0)']);
+    // Only the evidence tools are offered; with no position, the no-location card.
+    expect(headings()).toEqual(['1. Dónde ocurrió', '3. Chat y pruebas', 'Fotos, videos y notas (0)']);
+    expect(screen.getByText('Aún no hay ubicación')).toBeInTheDocument();
     expect(screen.getByText('Aún no hay pruebas. Envíe una foto si puede hacerlo con seguridad.')).toBeInTheDocument();
     expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
       'Atrás',

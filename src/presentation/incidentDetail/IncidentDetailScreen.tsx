@@ -13,6 +13,7 @@ import { FalseAlarmSection } from './FalseAlarmSection';
 import { HeaderCard } from './HeaderCard';
 import { HelpSection } from './HelpSection';
 import { _IncidentDetailScreenState, type DetailPages } from './incidentDetailState';
+import { LocationSection } from './location/LocationSection';
 import { RespondersSection } from './RespondersSection';
 import type { DetailSection } from './section';
 import { TypeSection } from './TypeSection';
@@ -74,7 +75,7 @@ const SECTIONS: readonly DetailSection[] = [
   RoleBanner,
   HeaderCard,
   TypeSection,
-  // LOCATION: LocationSection ("1. Dónde ocurrió" / "2. Dónde está usted", location block and map).
+  LocationSection,
   HelpSection,
   AckButton,
   ChatEvidenceSection,
