@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backButton, nativeBackButton } from './backButton';
+import { CallLog } from './callLog';
 import { launcher, nativeLauncher } from './launcher';
 import { nativePackageInfo, packageInfo } from './packageInfo';
 import { nativeShare, shareSheet, webShare } from './share';
-import { CallLog } from './testView';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,8 +6,8 @@
 // Outside the release build the browser's launcher records its calls at
 // `window.vecindraLauncher.calls` for the browser tests.
 import { AppLauncher } from '@capacitor/app-launcher';
+import { CallLog, shownCallLog } from './callLog';
 import { seam } from './seam';
-import { CallLog, shownCallLog } from './testView';
 
 export interface Launcher {
   /** Whether some application on the phone can open the address. */

@@ -4,8 +4,8 @@
 // Outside the release build the browser's share records its calls at
 // `window.vecindraShare.calls` for the browser tests.
 import { Share } from '@capacitor/share';
+import { CallLog, shownCallLog } from './callLog';
 import { seam } from './seam';
-import { CallLog, shownCallLog } from './testView';
 
 export interface ShareSheet {
   /** Opens the share sheet with the text (no subject); true when the sheet was shown. */

@@ -27,28 +27,3 @@ export interface RecordedCall {
   readonly method: string;
   readonly args: Readonly<Record<string, unknown>> | undefined;
 }
-
-/** The calls a stand-in received, oldest first; nothing is kept in the release build. */
-export class CallLog {
-  private readonly recorded: RecordedCall[] = [];
-
-  record(method: string, args?: Record<string, unknown>): void {
-    if (isReleaseBuild()) return;
-    this.recorded.push(Object.freeze({ method, args: args === undefined ? undefined : Object.freeze({ ...args }) }));
-  }
-
-  get calls(): readonly RecordedCall[] {
-    return Object.freeze(this.recorded.slice());
-  }
-}
-
-/** A new call log shown at `window[name].calls` outside the release build. */
-export function shownCallLog(name: string): CallLog {
-  const log = new CallLog();
-  showOnWindow(name, {
-    get calls() {
-      return log.calls;
-    },
-  });
-  return log;
-}
