@@ -123,7 +123,7 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
           sx={{ display: i === pages.length - 1 ? 'block' : 'none', minHeight: '100dvh' }}
         >
           <PageContext.Provider value={p}>
-            <ErrorBoundary label="Página no disponible" retry>
+            <ErrorBoundary label="Página no disponible" page retry>
               <PageBuild page={p} />
             </ErrorBoundary>
           </PageContext.Provider>

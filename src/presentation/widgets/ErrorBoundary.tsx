@@ -11,6 +11,8 @@ export interface ErrorBoundaryProps {
   resetKey?: unknown;
   /** Offers "Reintentar", which draws the part again. */
   retry?: boolean;
+  /** The part is a whole page: its message stands as the page, titled with `label`. */
+  page?: boolean;
 }
 
 interface State {
@@ -43,10 +45,11 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
 
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
-    return (
+    const { label, page, retry } = this.props;
+    const message = (
       <Box
         role="alert"
-        aria-label={this.props.label}
+        aria-label={label}
         data-testid="part-failed"
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, color: 'text.secondary' }}
       >
@@ -54,11 +57,20 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
         <Typography variant="body2" sx={{ flex: 1 }}>
           {errorText(this.state.error)}
         </Typography>
-        {this.props.retry && (
+        {retry && (
           <Button sx={{ minHeight: 48 }} onClick={() => this.setState({ error: undefined })}>
             Reintentar
           </Button>
         )}
+      </Box>
+    );
+    if (!page) return message;
+    return (
+      <Box component="main" sx={{ pt: 4 }}>
+        <Typography component="h1" variant="h6" sx={{ px: 2 }}>
+          {label}
+        </Typography>
+        {message}
       </Box>
     );
   }
