@@ -1,23 +1,34 @@
-// Home screen figures in headless Chromium under a mobile profile (4× CPU
-// slowdown, 150 ms added latency on every request):
-//  - navigation to the home screen showing the profile and the alert list with
-//    a stored session (cold and warm HTTP cache);
-//  - from the second tap of a double tap on the panic control to the create
-//    request reaching the server, with the GPS fix available at once;
-//  - gzipped size of the JavaScript the browser loads for the sign-in route and
-//    then for the home route (the alert detail and its map stay out of both).
+// Home screen figures in headless Chromium under the Lighthouse mobile profile
+// (412×915, 4× CPU slowdown, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up),
+// each beside a minimal page at the same origin that reads the same stored
+// token, makes the same three requests in sequence (/me, /incidents/active,
+// /notifications) and writes the name and the cards into the DOM:
+//  - home shown (profile row and every alert card in the DOM, measured in the
+//    page from navigation start) with a stored session and a warm cache, with
+//    1 alert and with 20 alerts; the ratio to the minimal page of the same run;
+//  - one unchanged 5 s poll with 20 alerts and 20 notifications: main-thread
+//    time and longest task (from a trace), React commits and components rendered
+//    (through React's developer-tools hook, installed by the benchmark only);
+//  - panic by double tap: from the second tap's own event timestamp to the create
+//    request at the server, the time spent in the browser's GPS calls subtracted;
+//  - panic by holding: how late after 3 s the create reaches the server (GPS
+//    subtracted) and how many commits the 60 ticks of 50 ms drew;
+//  - gzipped JavaScript loaded for the sign-in route and then for home.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath, signIn } from '../e2e/harness';
-import { createDevServer } from '../server/app';
+import { createDevServer, type DevServer } from '../server/app';
+import { createIncident } from '../server/incidents';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CHROMIUM = chromiumPath();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ANA = '1710000001';
+const BRUNO = '1710000002';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -25,11 +36,13 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function figure(label: string, xs: number[], unit = 'ms'): void {
+function spread(xs: number[], unit = 'ms'): string {
   const r = (n: number) => Math.round(n);
-  console.log(
-    `${label}: median ${r(median(xs))} ${unit} (min ${r(Math.min(...xs))}, max ${r(Math.max(...xs))}, n=${xs.length})`,
-  );
+  return `median ${r(median(xs))} ${unit} (min ${r(Math.min(...xs))}, max ${r(Math.max(...xs))}, n=${xs.length})`;
+}
+
+function figure(label: string, xs: number[], unit = 'ms'): void {
+  console.log(`${label}: ${spread(xs, unit)}`);
 }
 
 function buildDemo(outDir: string): void {
@@ -41,6 +54,116 @@ function buildDemo(outDir: string): void {
   if (result.status !== 0) throw new Error('the demo build failed');
 }
 
+/**
+ * The minimal page: the stored access token and community (the secure store's
+ * browser side keeps them in localStorage under "vecindra_"), the same three
+ * requests in sequence, the name, the document line and one card per alert.
+ */
+const MINIMAL_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>min</title></head><body><div id="root"></div>
+<script src="/assets/minimal-bench.js"></script></body></html>`;
+
+const MINIMAL_SCRIPT = `(async () => {
+  const token = localStorage.getItem('vecindra_access_token');
+  const headers = { Accept: 'application/json', Authorization: 'Bearer ' + token };
+  const get = async (p) => (await (await fetch('/api/v1' + p, { headers })).json()).data;
+  const me = await get('/me');
+  const stored = Number(localStorage.getItem('vecindra_community_id') || 0);
+  const c = stored || (me.memberships && me.memberships[0] && me.memberships[0].community_id) || 0;
+  const active = await get('/incidents/active?community_id=' + c);
+  const notes = await get('/notifications');
+  const root = document.getElementById('root');
+  const h = (tag, text, attrs) => { const e = document.createElement(tag); e.textContent = text; for (const k in attrs || {}) e.setAttribute(k, attrs[k]); return e; };
+  root.append(h('h1', me.full_name), h('p', 'Documento ' + me.document_number));
+  for (const a of active.items || []) root.append(h('div', a.type_name + ' · ' + a.status_label, { 'data-testid': 'alert-card' }));
+  for (const n of (notes || []).slice(0, 8)) root.append(h('p', n.title));
+})();
+`;
+
+/**
+ * Installed in every page before its scripts: a minimal React developer-tools
+ * hook counting commits and the components each commit rendered, the moment the
+ * home is shown, the GPS calls' time, and the panic control's pointer events.
+ */
+const PAGE_PROBE = `(() => {
+  const stats = { commits: 0, rendered: 0, walk: false, shownAt: 0, gpsMs: 0, downs: [], ups: [] };
+  window.__bench = stats;
+  // Function, class, forwardRef, memo and simple memo components.
+  const components = new Set([0, 1, 11, 14, 15]);
+  const PERFORMED_WORK = 1;
+  const walk = (first, mounting) => {
+    for (let f = first; f; f = f.sibling) {
+      const prev = f.alternate;
+      const mount = mounting || prev === null;
+      if (components.has(f.tag) && (mount || (f.flags & PERFORMED_WORK) !== 0)) stats.rendered++;
+      // A child list that is the previous one means the whole subtree bailed out.
+      if (mount || f.child !== prev.child) walk(f.child, mount);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onCommitFiberRoot: (_id, root) => {
+      stats.commits++;
+      if (stats.walk) walk(root.current.child, false);
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+  };
+  const want = Number(localStorage.getItem('bench_want_cards') || 1);
+  const observer = new MutationObserver(() => {
+    if (stats.shownAt) return;
+    if (document.querySelectorAll('[data-testid="alert-card"]').length < want) return;
+    if (!(document.body && document.body.textContent || '').includes('Documento ')) return;
+    stats.shownAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  const geo = navigator.geolocation;
+  const original = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, fail, options) => {
+    const t0 = performance.now();
+    const done = () => { stats.gpsMs += performance.now() - t0; };
+    original((p) => { done(); ok(p); }, (e) => { done(); if (fail) fail(e); }, options);
+  };
+  const onPanic = (e) => e.target && e.target.closest && e.target.closest('[data-testid="panic-button"]') !== null;
+  // Event timestamps on the wall clock: the input's own time, not when a handler got to it.
+  const wall = (e) => performance.timeOrigin + e.timeStamp;
+  document.addEventListener('pointerdown', (e) => { if (onPanic(e)) stats.downs.push(wall(e)); }, true);
+  document.addEventListener('pointerup', (e) => { if (onPanic(e)) stats.ups.push(wall(e)); }, true);
+})();`;
+
+interface Stats {
+  commits: number;
+  rendered: number;
+  shownAt: number;
+  gpsMs: number;
+  downs: number[];
+  ups: number[];
+  /** The page's wall clock minus the server's, at the moment of reading. */
+  skew: number;
+}
+
+async function stats(page: Page): Promise<Stats> {
+  const before = Date.now();
+  const s = await page.evaluate(() => {
+    const b = (window as unknown as { __bench: Omit<Stats, 'skew'> }).__bench;
+    return { ...b, downs: [...b.downs], ups: [...b.ups], now: performance.timeOrigin + performance.now() };
+  });
+  const after = Date.now();
+  return { ...s, skew: s.now - (before + after) / 2 };
+}
+
+async function resetStats(page: Page, walk = false): Promise<void> {
+  await page.evaluate((w) => {
+    const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
+    Object.assign(b, { commits: 0, rendered: 0, gpsMs: 0, downs: [], ups: [], walk: w });
+  }, walk);
+}
+
 async function mobileProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -48,14 +171,14 @@ async function mobileProfile(page: Page): Promise<CDPSession> {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 150,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
   });
   return cdp;
 }
 
-async function newPhone(browser: import('playwright-core').Browser): Promise<BrowserContext> {
-  return browser.newContext({
+async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -64,15 +187,128 @@ async function newPhone(browser: import('playwright-core').Browser): Promise<Bro
     geolocation: { latitude: -0.1807, longitude: -78.4678, accuracy: 10 },
     permissions: ['geolocation'],
   });
+  await context.addInitScript(PAGE_PROBE);
+  return context;
 }
 
-/** Signs a resident of El Robledo in on the sign-in screen. */
+/** Main-thread tasks of the page between start and stop, from a performance trace. */
+async function traceMainThread(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+): Promise<{ total: number; longest: number }> {
+  type Event = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+  const events: Event[] = [];
+  const onData = (e: { value: unknown[] }) => {
+    events.push(...(e.value as Event[]));
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,__metadata',
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  let total = 0;
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    total += ms;
+    longest = Math.max(longest, ms);
+  }
+  return { total, longest };
+}
+
 const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
 
-/** Home is "shown" once the profile row carries the document and the list its alert cards. */
-async function homeShown(page: Page): Promise<void> {
-  await page.getByText(/^Documento /).waitFor();
-  await page.getByTestId('alert-card').first().waitFor();
+/** Navigates to `path` and answers the time from navigation start until home (or the minimal page) was shown. */
+async function shownAfterNavigation(page: Page, path: string, cards: number): Promise<number> {
+  await page.evaluate((n) => localStorage.setItem('bench_want_cards', String(n)), cards);
+  await page.goto(path);
+  await page.waitForFunction(() => (window as unknown as { __bench: Stats }).__bench.shownAt > 0, null, {
+    timeout: 30000,
+    polling: 50,
+  });
+  return (await stats(page)).shownAt;
+}
+
+async function settledHome(page: Page, server: DevServer, cards: number): Promise<void> {
+  await page.evaluate((n) => localStorage.setItem('bench_want_cards', String(n)), cards);
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => (window as unknown as { __bench: Stats }).__bench.shownAt > 0, null, {
+    timeout: 30000,
+  });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+function userId(server: DevServer, document: string): number {
+  for (const p of server.state.people.values()) if (p.documentNumber === document) return p.id;
+  throw new Error(`no person ${document}`);
+}
+
+/** Raises alerts by Bruno in El Robledo straight in the server's store (each notifies Ana). */
+function raiseAlerts(server: DevServer, count: number): void {
+  const bruno = userId(server, BRUNO);
+  const robledo = [...server.state.communities.values()].find((c) => c.code === 'URB-ELROBLEDO')!.id;
+  for (let i = 0; i < count; i++) {
+    createIncident(server.state, bruno, {
+      key: `bench-${Date.now()}-${i}`,
+      communityId: robledo,
+      sectorId: 0,
+      typeCode: 'SEC-ROBO',
+      latitude: -0.1807,
+      longitude: -78.4678,
+      accuracyM: 10,
+      summary: 'Botón de pánico',
+      source: 'gps',
+      capturedAt: '',
+    });
+  }
+}
+
+/** Removes the alerts Ana raised, so every panic run starts from the same list. */
+function removeOwnAlerts(server: DevServer): void {
+  const ana = userId(server, ANA);
+  for (const [id, incident] of server.state.incidents)
+    if (incident.createdBy === ana) server.state.incidents.delete(id);
+}
+
+/**
+ * A finger on the screen: each touch is sent at its own moment with its own
+ * timestamp, whether or not the page has handled the one before (a finger does
+ * not wait for the page). Answers once every touch has been delivered.
+ */
+async function finger(cdp: CDPSession, x: number, y: number, plan: ['touchStart' | 'touchEnd', number][]) {
+  const base = Date.now() + 20;
+  await Promise.all(
+    plan.map(async ([type, atMs]) => {
+      await new Promise((r) => setTimeout(r, Math.max(0, base + atMs - Date.now())));
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        timestamp: (base + atMs) / 1000,
+      });
+    }),
+  );
+}
+
+async function panicCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('panic-button').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function waitForAlert(read: () => number): Promise<number> {
+  const deadline = Date.now() + 20000;
+  while (read() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 1));
+  if (read() === 0) throw new Error('the panic sent no alert');
+  return read();
 }
 
 async function main(): Promise<void> {
@@ -82,6 +318,8 @@ async function main(): Promise<void> {
   }
   const dist = mkdtempSync(join(tmpdir(), 'vecindra-bench-'));
   buildDemo(dist);
+  writeFileSync(join(dist, 'minimal.html'), MINIMAL_PAGE);
+  writeFileSync(join(dist, 'assets', 'minimal-bench.js'), MINIMAL_SCRIPT);
   let alertAt = 0;
   const server = await createDevServer({
     staticDir: dist,
@@ -91,21 +329,14 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
   try {
-    // One alert by Bruno, so Ana's home has a card to show.
-    const bruno = await newPhone(browser);
-    const bp = await bruno.newPage();
-    await bp.goto(`${server.url}/`);
-    await signInRobledo(bp, '1710000002');
-    await bp.getByTestId('panic-button').waitFor();
-    await bp.getByText(/^Documento /).waitFor();
-    await bp.getByTestId('panic-button').dblclick();
-    await bp.getByText('Alerta en curso').first().waitFor({ timeout: 15000 });
-    await bruno.close();
+    raiseAlerts(server, 1);
 
     // JavaScript loaded for the sign-in route, then for the home route.
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     const cdp = await mobileProfile(page);
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    page.on('console', (m) => m.type() === 'error' && console.log(`console: ${m.text()}`));
     const scripts = new Set<string>();
     page.on('response', (r) => {
       if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
@@ -114,8 +345,9 @@ async function main(): Promise<void> {
     await page.getByLabel('Cédula o celular').waitFor();
     await page.waitForLoadState('networkidle');
     const signInScripts = new Set(scripts);
-    await signInRobledo(page, '1710000001');
-    await homeShown(page);
+    await signInRobledo(page, ANA);
+    await page.getByText(/^Documento /).waitFor();
+    await page.getByTestId('alert-card').first().waitFor();
     await page.waitForLoadState('networkidle');
     const homeScripts = [...scripts].filter((s) => !signInScripts.has(s));
     const gz = (paths: Iterable<string>) => {
@@ -144,56 +376,109 @@ async function main(): Promise<void> {
     );
     console.log(`JS for sign-in + home: ${kb(a.total + b.total)} KiB gzipped`);
 
-    // Navigation to a shown home with the stored session.
-    const cold: number[] = [];
-    const warm: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Network.clearBrowserCache');
-      let t0 = Date.now();
-      await page.goto(`${server.url}/`);
-      await homeShown(page);
-      cold.push(Date.now() - t0);
-      t0 = Date.now();
-      await page.goto(`${server.url}/`);
-      await homeShown(page);
-      warm.push(Date.now() - t0);
-    }
-    figure('Navigation to home with profile and alerts, cold cache', cold);
-    figure('Navigation to home with profile and alerts, warm cache', warm);
+    // Home shown with the stored session and a warm cache, beside the minimal page.
+    const navigation = async (cards: number) => {
+      const app: number[] = [];
+      const minimal: number[] = [];
+      await shownAfterNavigation(page, `${server.url}/`, cards);
+      await shownAfterNavigation(page, `${server.url}/minimal.html`, cards);
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await shownAfterNavigation(page, `${server.url}/`, cards));
+        minimal.push(await shownAfterNavigation(page, `${server.url}/minimal.html`, cards));
+      }
+      const ratio = median(app) / median(minimal);
+      console.log(
+        `Home shown, stored session, warm cache, ${cards} alert(s): ${spread(app)}; minimal page ${spread(minimal)}; ` +
+          `ratio ${ratio.toFixed(2)}×`,
+      );
+    };
+    await navigation(1);
 
-    // Second tap of a double tap -> create request at the server.
-    const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.goto(`${server.url}/`);
-      await homeShown(page);
-      await page.waitForTimeout(300);
-      await page.evaluate(() => {
-        const w = window as unknown as { __secondUp?: number; __ups?: number };
-        w.__ups = 0;
-        document.addEventListener(
-          'pointerup',
-          () => {
-            w.__ups = (w.__ups ?? 0) + 1;
-            if (w.__ups === 2) w.__secondUp = Date.now();
-          },
-          true,
-        );
-      });
+    /** Home with `cards` alerts, settled, counters at zero; answers the panic control's centre. */
+    const freshHome = async (cards: number) => {
+      removeOwnAlerts(server);
+      await settledHome(page, server, cards);
+      await resetStats(page);
       alertAt = 0;
-      const box = (await page.getByTestId('panic-button').boundingBox())!;
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(80);
-      await page.touchscreen.tap(x, y);
-      const deadline = Date.now() + 15000;
-      while (alertAt === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
-      const up = await page.evaluate(() => (window as unknown as { __secondUp?: number }).__secondUp ?? 0);
-      if (alertAt === 0 || up === 0) throw new Error('the double tap sent no alert');
-      taps.push(alertAt - up);
-      await page.getByText('Alerta en curso').first().waitFor({ timeout: 15000 });
-    }
-    figure('Second tap to create request at the server (GPS fix ready)', taps);
+      return panicCentre(page);
+    };
+
+    const panic = async (cards: number) => {
+      const taps: number[] = [];
+      const gps: number[] = [];
+      const span: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { x, y } = await freshHome(cards);
+        // Two taps of 60 ms, 80 ms apart: the second lifts 200 ms after the first touch.
+        void finger(cdp, x, y, [
+          ['touchStart', 0],
+          ['touchEnd', 60],
+          ['touchStart', 140],
+          ['touchEnd', 200],
+        ]);
+        const at = await waitForAlert(() => alertAt);
+        const s = await stats(page);
+        if (s.ups.length < 2) throw new Error('the second tap was not seen');
+        const secondUp = s.ups[1] - s.skew;
+        taps.push(at - secondUp - s.gpsMs);
+        gps.push(s.gpsMs);
+        span.push(s.ups[1] - s.downs[0]);
+        await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
+      }
+      figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);
+      figure(`  (GPS calls, subtracted), ${cards} alert(s)`, gps);
+      figure(`  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`, span);
+    };
+
+    const hold = async (cards: number) => {
+      const late: number[] = [];
+      const drawn: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { x, y } = await freshHome(cards);
+        await finger(cdp, x, y, [['touchStart', 0]]);
+        const at = await waitForAlert(() => alertAt);
+        const s = await stats(page);
+        await finger(cdp, x, y, [['touchEnd', 0]]);
+        if (s.downs.length < 1) throw new Error('the press was not seen');
+        late.push(at - (s.downs[0] - s.skew) - 3000 - s.gpsMs);
+        drawn.push(s.commits);
+        await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
+      }
+      figure(`Panic hold, alert at the server after press start minus 3 s and GPS, ${cards} alert(s)`, late);
+      figure(`  commits from press start to the alert (60 ticks of 50 ms), ${cards} alert(s)`, drawn, 'commits');
+    };
+
+    await panic(1);
+    await hold(1);
+
+    raiseAlerts(server, 19);
+    removeOwnAlerts(server);
+    await navigation(20);
+
+    // One unchanged poll with 20 alerts and 20 notifications.
+    await settledHome(page, server, 20);
+    const pollDone = () =>
+      page.waitForResponse((r) => r.url().includes('/api/v1/notifications') && r.status() === 200, {
+        timeout: 15000,
+      });
+    await pollDone();
+    await page.waitForTimeout(1000);
+    const traced = await traceMainThread(cdp, async () => {
+      await pollDone();
+      await page.waitForTimeout(1500);
+    });
+    await resetStats(page, true);
+    await pollDone();
+    await page.waitForTimeout(1500);
+    const counted = await stats(page);
+    console.log(
+      `One unchanged 5 s poll, 20 alerts + 20 notifications: ${Math.round(traced.total)} ms main thread ` +
+        `(longest task ${Math.round(traced.longest)} ms); ${counted.commits} React commit(s), ` +
+        `${counted.rendered} component(s) rendered; minimal page: no poll, 0`,
+    );
+
+    await panic(20);
+    await hold(20);
     await phone.close();
   } finally {
     await browser.close();

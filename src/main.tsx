@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/apiClient';
 import { AuthRepository } from './data/authRepository';
+import { secureStorage } from './platform/secureStorage';
 import { VecindraApp } from './presentation/shell/VecindraApp';
 import { TokenStore } from './security/tokenStore';
 
@@ -9,7 +10,8 @@ import { TokenStore } from './security/tokenStore';
  * whole process, then the root view.
  */
 function main(): void {
-  const tokens = new TokenStore();
+  // The store is part of the entry code: the first read needs no chunk of its own.
+  const tokens = new TokenStore(secureStorage());
   const api = new ApiClient(tokens);
   const auth = new AuthRepository(api, tokens);
   createRoot(document.getElementById('root')!).render(<VecindraApp auth={auth} />);

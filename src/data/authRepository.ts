@@ -26,8 +26,30 @@ export class AuthRepository {
     };
   }
 
+  /** A profile request started ahead by `startMe`, waiting for the next `me`. */
+  private earlyMe: Promise<JsonObject> | undefined;
+
+  /**
+   * Starts the profile request now (the launch knows the session before the
+   * home screen is drawn); the next `me` takes this answer instead of asking
+   * again. A new session or a sign-out drops it.
+   */
+  startMe(): void {
+    if (this.earlyMe !== undefined) return;
+    const early = this.fetchMe();
+    // A failure reaches whoever takes the answer; unclaimed, it is nobody's.
+    early.catch(() => {});
+    this.earlyMe = early;
+  }
+
   /** The profile record of the signed-in user. */
   async me(): Promise<JsonObject> {
+    const early = this.earlyMe;
+    this.earlyMe = undefined;
+    return early ?? this.fetchMe();
+  }
+
+  private async fetchMe(): Promise<JsonObject> {
     const data = await this.api.get('/me');
     if (!isMap(data)) throw new TypeError('La respuesta de /me no es un objeto.');
     return { ...data };
@@ -93,6 +115,7 @@ export class AuthRepository {
     } catch {
       // Signing out never depends on the server.
     }
+    this.earlyMe = undefined;
     await AlertWatch.stop();
     await this.tokens.clear();
   }
@@ -126,6 +149,7 @@ export class AuthRepository {
 
   /** Stores a session answer: tokens, community, and starts the watch service. */
   async _persist(answer: JsonObject): Promise<void> {
+    this.earlyMe = undefined;
     const accessToken = text(answer.access_token);
     const refreshToken = text(answer.refresh_token);
     if (accessToken === undefined || refreshToken === undefined) return;

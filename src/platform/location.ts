@@ -1,5 +1,5 @@
 import { Geolocation, type Position } from '@capacitor/geolocation';
-import { seam } from './seam';
+import { runtime, seam } from './seam';
 
 /** The locator's permission states, in the platform's own terms. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
@@ -153,3 +153,14 @@ async function noPositionAsNull(read: () => Promise<LocatorPosition>): Promise<L
 
 /** The locator in use (tests script GPS with `locator.useForTests`). */
 export const locator = seam<Locator>({ native: () => nativeLocator, web: () => webLocator });
+
+/**
+ * Fetches the browser side of the Geolocation plugin ahead of the first fix,
+ * so that a first panic does not wait for its code. The phone needs nothing.
+ */
+export function preloadLocator(): void {
+  if (runtime() !== 'web') return;
+  import('@capacitor/geolocation/dist/esm/web').catch(() => {
+    // Fetched again by the first fix.
+  });
+}

@@ -1,7 +1,8 @@
 // The secure key-value store behind the token store: the Capacitor secure
 // storage plugin (Android: encrypted shared preferences backed by the
-// Keystore). In a desktop browser the plugin keeps values in localStorage,
-// which is what the browser demo uses.
+// Keystore). In a desktop browser the values live in localStorage under the
+// same names the plugin's own web side uses ("vecindra_" and the key, the raw
+// text), read directly so that the first read needs no extra code to load.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { seam } from './seam';
 
@@ -42,11 +43,23 @@ class CapacitorSecureKeyValue implements SecureKeyValue {
   }
 }
 
-/**
- * The one store of the process: the plugin on the phone, and in a browser the
- * plugin's own web side, which keeps the values in localStorage.
- */
+/** A browser: localStorage, laid out as the plugin's web side lays it out. */
+class LocalStorageKeyValue implements SecureKeyValue {
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(KEY_PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(KEY_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(KEY_PREFIX + key);
+  }
+}
+
+/** The one store of the process: the plugin on the phone, localStorage in a browser. */
 export const secureStorage = seam<SecureKeyValue>({
   native: () => new CapacitorSecureKeyValue(),
-  web: () => new CapacitorSecureKeyValue(),
+  web: () => new LocalStorageKeyValue(),
 });

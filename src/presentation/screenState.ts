@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { keepUnchanged } from '../lib/keepUnchanged';
 import { appLifecycleState, onAppLifecycle } from '../platform/lifecycle';
 
 export interface EveryOptions {
@@ -95,6 +96,35 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 /**
+ * A part of a screen's state drawn by one view of its own (the panic control's
+ * hold, say): a change to it redraws that view alone, never the whole screen.
+ */
+export class StatePart {
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  snapshot = (): number => this.version;
+
+  /** Redraws the views of this part. */
+  changed(): void {
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+}
+
+/** Redraws the calling view whenever `part` changes. */
+export function useStatePart(part: StatePart): void {
+  useSyncExternalStore(part.subscribe, part.snapshot, part.snapshot);
+}
+
+/**
  * Base of every screen's state class. A state class holds the screen's members
  * and operations, owns its timers and guards, and redraws through `setState`.
  * It runs without a DOM, so tests drive it directly with fake timers.
@@ -114,6 +144,34 @@ export abstract class ScreenState {
     change();
     this.version++;
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * Sets members to new values, redrawing only when one of them changed in
+   * content. Parts equal in content keep the value already held (single list
+   * entries and fields too), so a view memoised on a record is not redrawn.
+   * Answers whether anything changed; after dispose nothing is set.
+   */
+  protected setStateIfChanged<S extends ScreenState>(this: S, next: Partial<S>): boolean {
+    if (!this.mounted) return false;
+    const held = this as unknown as Record<string, unknown>;
+    const changes: Record<string, unknown> = {};
+    let changed = false;
+    for (const [key, value] of Object.entries(next)) {
+      const kept = keepUnchanged(held[key], value);
+      if (kept === held[key]) continue;
+      changes[key] = kept;
+      changed = true;
+    }
+    if (changed) this.setState(() => Object.assign(this, changes));
+    return changed;
+  }
+
+  /** Applies a change to one part of the state and redraws that part's views alone. A change after dispose is dropped. */
+  protected setPartState(part: StatePart, change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    part.changed();
   }
 
   /** Called once when the screen is first shown. */

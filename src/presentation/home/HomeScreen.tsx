@@ -11,27 +11,29 @@ import {
   Card,
   CardContent,
   IconButton,
-  LinearProgress,
   List,
   ListItem,
   ListItemText,
-  MenuItem,
-  TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { memo, useEffect } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
-import { useScreenState } from '../screenState';
+import { preloadLocator } from '../../platform/location';
+import { useScreenState, useStatePart } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
 import { pages } from '../shell/pages';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { Hint } from '../widgets/Hint';
 import { MemberPhoto } from '../widgets/MemberPhoto';
+import { ProgressLine } from '../widgets/Progress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { alarmSoundDialog } from './AlarmSoundDialog';
+import { CommunitySelector } from './CommunitySelector';
 import { _HomeScreenState, type HomeDialogs, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
 
@@ -48,6 +50,8 @@ const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
   const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
+  // The first panic must not wait for the locator's code.
+  useEffect(() => preloadLocator(), []);
   const profile = s._profile;
   const name = s.communityName;
 
@@ -65,22 +69,22 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
             {name}
           </Typography>
           {s._canManage && (
-            <Tooltip title="Gestionar comunidad">
+            <Hint title="Gestionar comunidad">
               <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
                 <ManageAccountsIcon />
               </IconButton>
-            </Tooltip>
+            </Hint>
           )}
-          <Tooltip title="Sonido de alerta">
+          <Hint title="Sonido de alerta">
             <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
               <MusicNoteIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title="Cerrar sesión">
+          </Hint>
+          <Hint title="Cerrar sesión" end>
             <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
               <LogoutIcon />
             </IconButton>
-          </Tooltip>
+          </Hint>
         </Toolbar>
       </AppBar>
 
@@ -97,7 +101,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
             </Box>
           </Card>
         )}
-        {profile === undefined && s._error === undefined && <LinearProgress sx={{ height: 2 }} />}
+        {profile === undefined && s._error === undefined && <ProgressLine height={2} />}
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ErrorBoundary label="Perfil" resetKey={profile}>
@@ -116,16 +120,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
             </Box>
           </Card>
 
-          <PanicButton
-            holding={s._holding}
-            secondsLeft={s.holdSecondsLeft}
-            onHoldStart={() => {
-              pages.incidentDetail.prefetch();
-              s._startHold();
-            }}
-            onHoldEnd={() => s._cancelHold()}
-            onDoubleTap={() => void s._panic()}
-          />
+          <HomePanic state={s} />
 
           <Typography variant="body2" align="center" color="text.secondary">
             Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
@@ -202,15 +197,10 @@ function AlertList({ state: s }: { state: _HomeScreenState }) {
 function NoticeList({ state: s }: { state: _HomeScreenState }) {
   return (
     <List dense sx={{ pt: 0, pb: 4 }}>
-      {s._notifications.slice(0, 8).map((n, i) => {
-        const item = asMap(n);
-        return (
-          // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
-          <ListItem key={i} sx={{ px: 2 }}>
-            <ListItemText primary={textOr(item?.title, '')} secondary={textOr(item?.body, '')} />
-          </ListItem>
-        );
-      })}
+      {s._notifications.slice(0, 8).map((n, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
+        <NotificationTile key={i} item={n} />
+      ))}
     </List>
   );
 }
@@ -220,35 +210,52 @@ function alertKey(item: Json, index: number): string {
   return id === undefined ? `i${index}` : `a${id}`;
 }
 
-function CommunitySelector({ state, memberships }: { state: _HomeScreenState; memberships: Json[] }) {
-  const entries = memberships.filter(isMap).map((m) => ({
-    id: tryReadInt(m.community_id) ?? 0,
-    name: textOr(m.community_name, ''),
-  }));
-  const selected = state._communityId >= 1 ? String(state._communityId) : '';
+/** The panic control, redrawn by its own part of the state alone (every hold tick draws only this). */
+const HomePanic = memo(function HomePanic({ state }: { state: _HomeScreenState }) {
+  useStatePart(state.panicPart);
   return (
-    <TextField
-      select
-      fullWidth
-      size="small"
-      label="Comunidad activa (alertas solo aquí)"
-      value={entries.some((e) => String(e.id) === selected) ? selected : ''}
-      onChange={(e) => {
-        if (e.target.value === '') return;
-        void state._selectCommunity(Number(e.target.value));
+    <PanicButton
+      holding={state._holding}
+      secondsLeft={state.holdSecondsLeft}
+      onHoldStart={() => {
+        pages.incidentDetail.prefetch();
+        state._startHold();
       }}
-    >
-      {entries.map((e, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: two memberships may share an id in a broken profile
-        <MenuItem key={i} value={String(e.id)}>
-          {e.name}
-        </MenuItem>
-      ))}
-    </TextField>
+      onHoldEnd={() => state._cancelHold()}
+      onDoubleTap={() => void state._panic()}
+    />
   );
-}
+});
 
-function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
+const NotificationTile = memo(function NotificationTile({ item }: { item: Json }) {
+  const n = asMap(item);
+  return (
+    <TileItem>
+      <ListItemText primary={textOr(n?.title, '')} secondary={textOr(n?.body, '')} />
+    </TileItem>
+  );
+});
+
+// The list items' styles, made once for every card and tile.
+const TileItem = styled(ListItem)(({ theme }) => ({ paddingLeft: theme.spacing(2), paddingRight: theme.spacing(2) }));
+const CardFrame = styled(Card)({ cursor: 'pointer' });
+const CardBody = styled(CardContent)(({ theme }) => ({ paddingBottom: theme.spacing(1) }));
+const CardRow = styled('div')(({ theme }) => ({ display: 'flex', alignItems: 'center', gap: theme.spacing(2) }));
+const CardText = styled('div')({ minWidth: 0 });
+const CardTitle = styled(Typography)({ fontSize: 16, fontWeight: 800 });
+const CardActions = styled('div')(({ theme }) => ({
+  display: 'flex',
+  gap: theme.spacing(1),
+  padding: theme.spacing(0, 2, 1.5),
+}));
+const OptionsButton = styled(Button)({
+  backgroundColor: TONAL_BLUE,
+  color: PRIMARY_BLUE,
+  '&:hover': { backgroundColor: TONAL_BLUE_HOVER },
+});
+
+/** One alert of the list; drawn again only when its record changes. */
+const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
   const alert: JsonObject = asMap(item) ?? {};
   // A malformed id leaves the card without actions instead of breaking the list.
   const id = tryReadInt(alert.id);
@@ -260,31 +267,30 @@ function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
     if (id !== undefined) void state._openIncident(id);
   };
   return (
-    <Card variant="outlined" onClick={open} sx={{ cursor: 'pointer' }} data-testid="alert-card">
-      <CardContent sx={{ pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+    <CardFrame variant="outlined" onClick={open} data-testid="alert-card">
+      <CardBody>
+        <CardRow>
           <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{title}</Typography>
+          <CardText>
+            <CardTitle>{title}</CardTitle>
             <Typography variant="body2">{status}</Typography>
             <Typography variant="body2" color="text.secondary">
               {line}
             </Typography>
-          </Box>
-        </Box>
-      </CardContent>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5 }}>
-        <Button
+          </CardText>
+        </CardRow>
+      </CardBody>
+      <CardActions>
+        <OptionsButton
           variant="contained"
           disableElevation
-          sx={{ bgcolor: TONAL_BLUE, color: PRIMARY_BLUE, '&:hover': { bgcolor: TONAL_BLUE_HOVER } }}
           onClick={(e) => {
             e.stopPropagation();
             open();
           }}
         >
           Ver opciones
-        </Button>
+        </OptionsButton>
         {isTrue(alert.can_false_alarm) && id !== undefined && (
           <Button
             color="error"
@@ -296,7 +302,7 @@ function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
             Error
           </Button>
         )}
-      </Box>
-    </Card>
+      </CardActions>
+    </CardFrame>
   );
-}
+});

@@ -17,7 +17,7 @@ import {
 import { pause } from '../../lib/timing';
 import { AlertWatch, DEFAULT_SOUND_NAME } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
-import { type Repeater, ScreenState } from '../screenState';
+import { type Repeater, ScreenState, StatePart } from '../screenState';
 import type { PageBuilder } from '../shell/navigator';
 import type { ConfirmRequest, DialogBuilder, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -111,6 +111,8 @@ export class _HomeScreenState extends ScreenState {
   _holdProgress = 0;
   _sending = false;
   _holdTimer?: ReturnType<typeof setInterval>;
+  /** The panic control's own part of the state (`_holding`, `_holdProgress`): a hold tick redraws the control alone. */
+  readonly panicPart = new StatePart();
   _pollTimer?: Repeater;
   _lastAlertId?: number;
   /**
@@ -123,6 +125,8 @@ export class _HomeScreenState extends ScreenState {
   /** The last panic, when it ended without an answer from the server (see `_panicKey`). */
   _lostPanic?: LostPanic;
 
+  /** Set when the selector changed `_communityId` without a redraw. */
+  private selectionUndrawn = false;
   private stopLifecycle?: () => void;
   /** Counts lifecycle changes, so a return to the foreground can tell it was overtaken. */
   private lifecycleChanges = 0;
@@ -228,15 +232,19 @@ export class _HomeScreenState extends ScreenState {
       // second attempt beside a refresh) cannot both ring for one alert.
       const ring = !initial && newestId !== undefined && !this._notedAlertIds.has(newestId) && byOther;
       if (newestId !== undefined) this._notedAlertIds.add(newestId);
-      this.setState(() => {
-        this._profile = profile;
-        this._items = items;
-        this._scope = scope;
-        this._notifications = shown;
-        this._communityId = c;
-        if (newestId !== undefined) this._lastAlertId = newestId;
-        this._error = undefined;
+      // An answer equal to what is shown changes nothing and redraws nothing.
+      const changed = this.setStateIfChanged<_HomeScreenState>({
+        _profile: profile,
+        _items: items,
+        _scope: scope,
+        _notifications: shown,
+        _communityId: c,
+        ...(newestId !== undefined ? { _lastAlertId: newestId } : {}),
+        _error: undefined,
       });
+      // A community picked in the selector is drawn by the load that follows, whatever it answers.
+      if (!changed && this.selectionUndrawn) this.setState();
+      this.selectionUndrawn = false;
       if (ring) await this._playAlarm();
       if (c > 0) await AlertWatch.setMembership(c, sectorId);
       if (userId > 0) await AlertWatch.setUserId(userId);
@@ -292,13 +300,13 @@ export class _HomeScreenState extends ScreenState {
   _startHold(): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
     const start = Date.now();
-    this.setState(() => {
+    this.setPartState(this.panicPart, () => {
       this._holding = true;
       this._holdProgress = 0;
     });
     const timer = setInterval(() => {
       const elapsed = Date.now() - start;
-      this.setState(() => {
+      this.setPartState(this.panicPart, () => {
         this._holdProgress = Math.min(1, Math.max(0, elapsed / HOLD_MS));
       });
       if (elapsed >= HOLD_MS) {
@@ -313,8 +321,8 @@ export class _HomeScreenState extends ScreenState {
   _cancelHold(): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
     this._holdTimer = undefined;
-    if (this.mounted) {
-      this.setState(() => {
+    if (this.mounted && (this._holding || this._holdProgress !== 0)) {
+      this.setPartState(this.panicPart, () => {
         this._holding = false;
         this._holdProgress = 0;
       });
@@ -395,6 +403,7 @@ export class _HomeScreenState extends ScreenState {
 
   async _selectCommunity(communityId: number): Promise<void> {
     this._communityId = communityId;
+    this.selectionUndrawn = true;
     this._lastAlertId = undefined;
     this._notedAlertIds.clear();
     await this.auth.tokens.saveCommunityId(communityId);

@@ -1,7 +1,8 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import type { AuthRepository } from '../../data/authRepository';
 import { useScreenState } from '../screenState';
 import { useUi } from '../shell/frame';
+import { Spinner } from '../widgets/Progress';
 import { _SessionGateState } from './sessionGateState';
 
 /** The first page: only a centred progress indicator while the gate decides. */
@@ -10,7 +11,7 @@ export function SessionGate({ auth }: { auth: AuthRepository }) {
   useScreenState(() => new _SessionGateState(auth, ui));
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <Spinner />
     </Box>
   );
 }

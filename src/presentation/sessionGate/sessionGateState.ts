@@ -33,6 +33,8 @@ export function afterFirstFrame(callback: () => void): () => void {
  */
 export class _SessionGateState extends ScreenState {
   private cancelFrame: (() => void) | undefined;
+  /** The stored refresh token, read from the start so the decision after the first frame need not wait. */
+  private storedRefresh: Promise<string | undefined> | undefined;
 
   constructor(
     readonly auth: AuthRepository,
@@ -42,6 +44,7 @@ export class _SessionGateState extends ScreenState {
   }
 
   override initState(): void {
+    this.storedRefresh = this.readRefreshToken();
     this.cancelFrame = afterFirstFrame(() => void this._decide());
   }
 
@@ -49,13 +52,29 @@ export class _SessionGateState extends ScreenState {
     this.cancelFrame?.();
   }
 
-  async _decide(): Promise<void> {
+  /** The stored refresh token (a failure counts as none); with one, the profile request starts at once. */
+  private async readRefreshToken(): Promise<string | undefined> {
     let refreshToken: string | undefined;
     try {
       refreshToken = await this.auth.tokens.refreshToken();
     } catch {
       refreshToken = undefined;
     }
+    if (refreshToken && this.mounted) this.startProfile();
+    return refreshToken;
+  }
+
+  /** Asks for the profile the home screen loads first, while the gate still decides. */
+  private startProfile(): void {
+    try {
+      this.auth.startMe();
+    } catch {
+      // Only a head start: the home screen asks for the profile itself.
+    }
+  }
+
+  async _decide(): Promise<void> {
+    const refreshToken = await (this.storedRefresh ?? this.readRefreshToken());
     let route: RouteName;
     if (refreshToken) {
       void this.auth.restoreSession().catch(() => {});
@@ -68,6 +87,7 @@ export class _SessionGateState extends ScreenState {
         restored = false;
       }
       route = restored ? '/home' : '/login';
+      if (restored && this.mounted) this.startProfile();
     }
     if (!this.mounted) return;
     this.ui.nav.pushReplacementNamed(route);

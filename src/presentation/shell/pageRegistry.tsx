@@ -1,5 +1,5 @@
-import { LinearProgress } from '@mui/material';
 import { type ComponentType, lazy, Suspense } from 'react';
+import { ProgressLine } from '../widgets/Progress';
 import type { PageBuilder } from './navigator';
 
 /** A page that is not a named route, its code fetched the first time it is needed. */
@@ -38,7 +38,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let View = lazyView();
   return {
     open: (props) => () => (
-      <Suspense fallback={<LinearProgress />}>
+      <Suspense fallback={<ProgressLine />}>
         <View {...props} />
       </Suspense>
     ),

@@ -1,5 +1,6 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import { Spinner } from './Progress';
 
 /** How far the finger must pull (after damping) before a release refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -73,11 +74,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         }}
       >
         {(refreshing || pull > 0) && (
-          <CircularProgress
+          <Spinner
             size={28}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-            aria-label={refreshing ? 'Actualizando' : undefined}
+            label={refreshing ? 'Actualizando' : undefined}
           />
         )}
       </Box>

@@ -1,0 +1,68 @@
+// Polls answer with fresh objects that mostly hold what the screen already
+// has. `keepUnchanged` gives back the held value wherever the new one has the
+// same content, down to single list entries and fields, so a redraw can be
+// skipped when nothing changed and a view memoised on one record stays as it is.
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** True when two values have the same content: equal scalars, or lists and plain objects equal entry by entry. */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i])) return false;
+    return true;
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const k of keys) if (!Object.hasOwn(b, k) || !sameContent(a[k], b[k])) return false;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * `next`, with every part that has the same content as the held value replaced
+ * by the held one: the held value itself when nothing differs. A list entry is
+ * matched at its own position first, else with an unused equal entry anywhere in
+ * the held list (a new alert on top shifts the others without changing them).
+ */
+export function keepUnchanged<T>(held: T, next: T): T {
+  if (Object.is(held, next)) return held;
+  if (Array.isArray(held) && Array.isArray(next)) return keepList(held, next) as T;
+  if (isPlainObject(held) && isPlainObject(next)) {
+    let same = Object.keys(held).length === Object.keys(next).length;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(next)) {
+      const kept = Object.hasOwn(held, k) ? keepUnchanged(held[k], v) : v;
+      if (!Object.hasOwn(held, k) || kept !== held[k]) same = false;
+      out[k] = kept;
+    }
+    return (same ? held : out) as T;
+  }
+  return next;
+}
+
+function keepList(held: unknown[], next: unknown[]): unknown[] {
+  const used = new Set<number>();
+  let same = held.length === next.length;
+  const out = next.map((v, i) => {
+    if (i < held.length && !used.has(i) && sameContent(held[i], v)) {
+      used.add(i);
+      return held[i];
+    }
+    same = false;
+    const j = held.findIndex((h, k) => !used.has(k) && sameContent(h, v));
+    if (j >= 0) {
+      used.add(j);
+      return held[j];
+    }
+    return v;
+  });
+  return same ? held : out;
+}
