@@ -11,6 +11,7 @@ import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import {
   _AppUpdateHostState,
   downloadingStatus,
+  downloadPercent,
   FAILED_DETAIL,
   FAILED_STATUS,
   parseBuildNumber,
@@ -100,14 +101,17 @@ const downloads = (server: TestServer) => server.requests.filter((r) => r.path.s
 
 describe('texts', () => {
   it.each([
-    [undefined, 'Descargando 1.1.0…'],
-    [0, 'Descargando 1.1.0… 0%'],
-    [0.125, 'Descargando 1.1.0… 13%'],
-    [0.5049, 'Descargando 1.1.0… 50%'],
-    [1.7, 'Descargando 1.1.0… 100%'],
-    [-0.2, 'Descargando 1.1.0… 0%'],
-  ])('progress %j shows %j', (progress, text) => {
-    expect(downloadingStatus('1.1.0', progress)).toBe(text);
+    [undefined, undefined, 'Descargando 1.1.0…'],
+    [0, 100, 'Descargando 1.1.0… 0%'],
+    [1, 8, 'Descargando 1.1.0… 13%'],
+    // 57.5 and 14.5 exactly: the share times 100 would fall just short and round down.
+    [23, 40, 'Descargando 1.1.0… 58%'],
+    [29, 200, 'Descargando 1.1.0… 15%'],
+    [5049, 10_000, 'Descargando 1.1.0… 50%'],
+    [17, 10, 'Descargando 1.1.0… 100%'],
+  ])('%j bytes of %j show %j', (received, total, text) => {
+    const percent = received === undefined || total === undefined ? undefined : downloadPercent(received, total);
+    expect(downloadingStatus('1.1.0', percent)).toBe(text);
   });
 
   it.each([

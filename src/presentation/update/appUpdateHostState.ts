@@ -14,11 +14,19 @@ import { ScreenState } from '../screenState';
 export const FAILED_STATUS = 'Error al actualizar';
 export const FAILED_DETAIL = 'No se pudo actualizar. Revise la red e intente de nuevo.';
 
-/** "Descargando 1.1.0…", with " 42%" once the share received is known (held between 0 and 100). */
-export function downloadingStatus(versionName: string, progress?: number): string {
+/**
+ * The whole percentage of `received` out of `total` (above 0), held between 0
+ * and 100, halves up. Worked out from the byte counts: the share times 100
+ * falls just short of a half (23 of 40 bytes gives 57.49999…).
+ */
+export function downloadPercent(received: number, total: number): number {
+  return Math.round(Math.min(100, Math.max(0, (received * 100) / total)));
+}
+
+/** "Descargando 1.1.0…", with " 42%" once the percentage is known. */
+export function downloadingStatus(versionName: string, percent?: number): string {
   const status = `Descargando ${versionName}…`;
-  if (progress === undefined) return status;
-  return `${status} ${Math.round(Math.min(100, Math.max(0, progress * 100)))}%`;
+  return percent === undefined ? status : `${status} ${percent}%`;
 }
 
 /** A build number as the platform gives it, read as a decimal integer; anything else counts as 0. */

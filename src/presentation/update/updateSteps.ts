@@ -2,7 +2,7 @@
 // with its percentage, the installation, and the permission texts when the
 // installer was not started. The update host loads this module on demand.
 import type { AppReleaseInfo } from '../../data/appReleaseInfo';
-import { type _AppUpdateHostState, downloadingStatus } from './appUpdateHostState';
+import { type _AppUpdateHostState, downloadingStatus, downloadPercent } from './appUpdateHostState';
 
 export const PERMISSION_STATUS = 'Se necesita permiso para instalar';
 export const PERMISSION_DETAIL = 'Autorice instalar apps de esta fuente y toque Reintentar.';
@@ -35,7 +35,7 @@ export async function downloadAndInstall(host: _AppUpdateHostState, release: App
 export function onProgress(host: _AppUpdateHostState, versionName: string, received: number, total: number): void {
   if (!host.mounted || total <= 0) return;
   const progress = Math.min(1, Math.max(0, received / total));
-  const status = downloadingStatus(versionName, progress);
+  const status = downloadingStatus(versionName, downloadPercent(received, total));
   host._progress = progress;
   if (status === host._status) return;
   host.apply(() => {
