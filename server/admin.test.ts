@@ -296,12 +296,16 @@ describe('registering a new member', () => {
     expect(mapsOf((await p.auth.me()).memberships)[0]).toMatchObject({ sector_id: null });
   });
 
-  it('somebody of another community joins with a membership of their own', async () => {
+  it('somebody of another community is refused: the manager never holds a password that reaches them there', async () => {
     const repo = await admin();
     kit.server.state.memberships = kit.server.state.memberships.filter((m) => !(m.userId === 4 && m.communityId === 1));
-    await repo.createMember(ROBLEDO, await newMember({ documentNumber: '1710000004', pin: 'Elena#Nueva1' }));
-    expect(kit.server.state.people.size).toBe(7);
-    await signedIn('1710000004', 'Elena#Nueva1', 'URB-ELROBLEDO');
+    const photoBefore = kit.server.state.people.get(4)?.photoFile;
+    const e = await failure(
+      repo.createMember(ROBLEDO, await newMember({ documentNumber: '1710000004', pin: 'Elena#Nueva1' })),
+    );
+    expect([e.statusCode, e.message]).toEqual([409, 'Ese documento ya está registrado en otra comunidad.']);
+    expect(await failure(signedIn('1710000004', 'Elena#Nueva1', 'URB-ELROBLEDO'))).toBeInstanceOf(Error);
+    expect(kit.server.state.people.get(4)?.photoFile).toBe(photoBefore);
     await signedIn('1710000004', 'Ceibos#2026', 'URB-LOSCEIBOS');
   });
 

@@ -22,6 +22,7 @@ import type { Store } from './store';
 export const MAX_PHOTO_BYTES = 1_400_000;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
 const PHOTO_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const DOCUMENT_ELSEWHERE = 'Ese documento ya está registrado en otra comunidad.';
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** A text member of at most `max` characters; longer text is refused with the given sentence. */
@@ -106,9 +107,9 @@ function decodePhoto(value: unknown): { mime: string; bytes: Buffer } {
 }
 
 /**
- * Registers a member of the community with a photo, `ACTIVE` with the given
- * password. One person per document: somebody already known in another
- * community gets a membership here with a password of its own.
+ * Registers a new person as a member of the community with a photo, `ACTIVE`
+ * with the given password. One person per document: a document already known,
+ * here or in another community, is refused.
  */
 export function createMember(store: Store, own: Membership, community: Community, body: Body): Membership {
   const documentType = body.text('document_type');
@@ -139,41 +140,34 @@ export function createMember(store: Store, own: Membership, community: Community
   }
   const photo = decodePhoto(body.value.photo_base64);
 
+  // A person known elsewhere is never given a password by this community's
+  // manager: a session opened with it would reach the person's other communities.
   const doc = documentNumber.toLowerCase();
   const known = [...store.people.values()].find((p) => p.documentNumber.toLowerCase() === doc);
   if (known && membership(store, known.id, community.id)) {
     throw refuse.conflict('Ya hay un miembro con ese documento en esta comunidad.', 'DUPLICATE_DOCUMENT');
   }
-  if (!known) {
-    for (const p of store.people.values()) {
-      if (p.phone === phone)
-        throw refuse.conflict('Ese celular ya está registrado con otra persona.', 'DUPLICATE_PHONE');
-      if (email && p.email.toLowerCase() === email.toLowerCase()) {
-        throw refuse.conflict('Ese correo ya está registrado con otra persona.', 'DUPLICATE_EMAIL');
-      }
+  if (known) throw refuse.conflict(DOCUMENT_ELSEWHERE, 'DOCUMENT_IN_OTHER_COMMUNITY');
+  for (const p of store.people.values()) {
+    if (p.phone === phone) throw refuse.conflict('Ese celular ya está registrado con otra persona.', 'DUPLICATE_PHONE');
+    if (email && p.email.toLowerCase() === email.toLowerCase()) {
+      throw refuse.conflict('Ese correo ya está registrado con otra persona.', 'DUPLICATE_EMAIL');
     }
   }
 
   const name = `${randomBytes(16).toString('hex')}.${PHOTO_TYPES[photo.mime]}`;
   store.photos.set(name, photo);
-  let person: Person;
-  if (known) {
-    person = known;
-    if (person.photoFile) store.photos.delete(person.photoFile);
-    person.photoFile = name;
-  } else {
-    person = {
-      id: store.nextId('person'),
-      fullName: `${firstName} ${lastName}`,
-      documentNumber,
-      phone,
-      email,
-      mfa: false,
-      photo: false,
-      photoFile: name,
-    };
-    store.people.set(person.id, person);
-  }
+  const person: Person = {
+    id: store.nextId('person'),
+    fullName: `${firstName} ${lastName}`,
+    documentNumber,
+    phone,
+    email,
+    mfa: false,
+    photo: false,
+    photoFile: name,
+  };
+  store.people.set(person.id, person);
   const created: Membership = {
     id: store.nextId('member'),
     userId: person.id,
