@@ -116,7 +116,8 @@ export function NewMemberDialog({
         {text('firstName', 'Nombres', { autoCapitalize: 'words', autoComplete: 'off' })}
         {text('lastName', 'Apellidos', { autoCapitalize: 'words', autoComplete: 'off' })}
         {text('phone', 'Celular', { inputMode: 'tel', autoComplete: 'off' }, 'tel')}
-        {text('email', 'Correo', { inputMode: 'email', autoCapitalize: 'none', autoComplete: 'off' }, 'email')}
+        {/* A text input with the e-mail keyboard: an e-mail input would hand back a Unicode domain in Punycode. */}
+        {text('email', 'Correo', { inputMode: 'email', autoCapitalize: 'none', autoComplete: 'off' })}
         <PasswordField label="Clave de ingreso" value={s.fields.pin} onChange={(v) => s.set('pin', v)} />
         <TextField
           select
