@@ -106,6 +106,23 @@ describe('as Carla', () => {
     await page.getByRole('button', { name: 'Gestionar miembros y comunidad' }).waitFor();
   });
 
+  it('a failed load shows the tab bar and the error text only; reopening the screen loads again', async () => {
+    const page = await carlaHome();
+    await page.route('**/api/v1/roles', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Falla"}' }),
+    );
+    await page.getByRole('button', { name: 'Gestionar comunidad' }).click();
+    await page.getByText('El servicio no está disponible. Intente más tarde.').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('tab').count()).toBe(3);
+    expect(await page.getByRole('button', { name: 'Agregar miembro' }).count()).toBe(0);
+    await shot(page, 'load-failed');
+    expect((await auditA11y(page)).map((v) => v.id)).toEqual([]);
+    await page.unroute('**/api/v1/roles');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Gestionar comunidad' }).click();
+    await page.getByRole('button', { name: 'Agregar miembro' }).waitFor({ timeout: 20_000 });
+  });
+
   it('pulling the members list down reloads it and shows a change made elsewhere', async () => {
     const page = await carlaAdmin();
     const token = await apiSignIn(env.server, '1710000003', 'Admin#2026x');
@@ -231,7 +248,8 @@ describe('as Carla', () => {
     await dialog.getByLabel('Nombres').fill('Rosa María');
     await dialog.getByLabel('Apellidos').fill('Vera Andrade');
     await dialog.getByLabel('Celular').fill('0998887777');
-    await dialog.getByLabel('Correo').fill('rosa.vera@correo.test');
+    // A domain with an "ñ" reaches the server as typed.
+    await dialog.getByLabel('Correo').fill('rosa.vera@añil.test');
     await dialog.getByLabel('Clave de ingreso').fill('Rosa#2026ok');
     await dialog.getByRole('combobox', { name: 'Rol' }).click();
     await page.getByRole('option', { name: 'Residente' }).click();
@@ -258,6 +276,7 @@ describe('as Carla', () => {
     await statusShown(page, 'Rosa María Vera Andrade', 'ACTIVE');
     const token = await apiSignIn(env.server, '1719990001', 'Rosa#2026ok');
     const me = await apiCall(env.server, 'GET', '/me', { token });
+    expect((me.data as { email?: string }).email).toBe('rosa.vera@añil.test');
     const url = String((me.data as { photo_url?: string }).photo_url);
     const served = await fetch(url);
     expect(served.headers.get('content-type')).toBe('image/jpeg');

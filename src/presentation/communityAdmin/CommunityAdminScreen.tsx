@@ -63,23 +63,24 @@ export function CommunityAdminScreen({ api, communityId, title }: CommunityAdmin
 }
 
 function Body({ s, tab }: { s: _CommunityAdminScreenState; tab: number }) {
+  // The selected tab always names a panel, also while loading or after a failed load.
+  const panel = { role: 'tabpanel', id: `admin-panel-${tab}`, 'aria-labelledby': `admin-tab-${tab}` } as const;
   if (s._loading) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box {...panel} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Cargando" />
       </Box>
     );
   }
   if (s._error !== undefined) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box {...panel} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography align="center" role="alert">
           {s._error}
         </Typography>
       </Box>
     );
   }
-  const panel = { role: 'tabpanel', id: `admin-panel-${tab}`, 'aria-labelledby': `admin-tab-${tab}` } as const;
   if (tab === 0) {
     return (
       <PullToRefresh onRefresh={() => s._load()}>
