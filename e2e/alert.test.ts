@@ -8,13 +8,14 @@ import type { Page } from 'playwright-core';
 import {
   centreOf,
   control,
+  doubleTapPanic,
   finger,
+  homeLoaded,
+  incidentCount,
   injectFault,
-  type Member,
   phones,
   screenshot,
-  signIn,
-  type TestServer,
+  signedInHome,
   watchCalls,
   watchRinging,
 } from './harness';
@@ -28,28 +29,7 @@ const holdLabel = (page: Page) => page.getByTestId('panic-button').getByText(/^E
 const detailHeading = (page: Page) => page.getByRole('heading', { name: 'Alerta en curso' });
 const alertCards = (page: Page) => page.getByTestId('alert-card');
 
-async function homeLoaded(page: Page): Promise<void> {
-  await page.getByText(/^Documento /).waitFor({ timeout: 30_000 });
-}
-
-async function signedInHome(member: Member, cedula: string, password = PASSWORD, code?: string): Promise<Page> {
-  await signIn(member.page, cedula, password, code);
-  await homeLoaded(member.page);
-  return member.page;
-}
-
-/** Two quick taps with a finger in the middle of the control. */
-async function doubleTap(m: Member): Promise<void> {
-  const { x, y } = await centreOf(panic(m.page));
-  const f = await finger(m);
-  await f.tap(x, y);
-  await f.wait(90);
-  await f.tap(x, y);
-}
-
-function incidentCount(server: TestServer): number {
-  return server.state.incidents.size;
-}
+const doubleTap = doubleTapPanic;
 
 describe('the road of an alert', () => {
   const env = phones();

@@ -405,3 +405,34 @@ export async function centreOf(locator: Locator): Promise<{ x: number; y: number
   if (!box) throw new Error('centreOf: nothing shown');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** Waits until home shows the signed-in member's profile line. */
+export async function homeLoaded(page: Page): Promise<void> {
+  await page.getByText(/^Documento /).waitFor({ timeout: 30_000 });
+}
+
+/** Signs a member in (most demo accounts share this password) and waits for home. */
+export async function signedInHome(
+  member: Member,
+  cedula: string,
+  password = 'Robledo#2026',
+  code?: string,
+): Promise<Page> {
+  await signIn(member.page, cedula, password, code);
+  await homeLoaded(member.page);
+  return member.page;
+}
+
+/** Two quick taps with a finger in the middle of the panic control. */
+export async function doubleTapPanic(m: Member): Promise<void> {
+  const { x, y } = await centreOf(m.page.getByRole('button', { name: /^Pedir auxilio/ }));
+  const f = await finger(m);
+  await f.tap(x, y);
+  await f.wait(90);
+  await f.tap(x, y);
+}
+
+/** How many alerts the development server holds. */
+export function incidentCount(server: TestServer): number {
+  return server.state.incidents.size;
+}

@@ -5,35 +5,17 @@
 // a page whose code cannot load shows the no-network text and loads on
 // "Reintentar".
 import type { Page, Route } from 'playwright-core';
-import { auditA11y, centreOf, finger, type Member, phones, screenshot, signIn, type TestServer } from './harness';
+import { auditA11y, doubleTapPanic, incidentCount, phones, screenshot, signedInHome } from './harness';
 
-const PASSWORD = 'Robledo#2026';
 const SHOTS = 'hostile';
 const NO_INTERNET = 'No hay conexión a internet. Revise los datos móviles o el Wi-Fi.';
 
 /** `{"1": [[[ … ]]]}` nested 5,000 deep: about 10 KB that overflowed the stack of the old text conversion. */
 const CRAFTED = `{"1":${'['.repeat(5000)}${']'.repeat(5000)}}`;
 
-const panic = (page: Page) => page.getByRole('button', { name: /^Pedir auxilio/ });
 const detailHeading = (page: Page) => page.getByRole('heading', { name: 'Alerta en curso' });
 
-async function signedInHome(member: Member, cedula: string): Promise<Page> {
-  await signIn(member.page, cedula, PASSWORD);
-  await member.page.getByText(/^Documento /).waitFor({ timeout: 30_000 });
-  return member.page;
-}
-
-async function doubleTap(m: Member): Promise<void> {
-  const { x, y } = await centreOf(panic(m.page));
-  const f = await finger(m);
-  await f.tap(x, y);
-  await f.wait(90);
-  await f.tap(x, y);
-}
-
-function incidentCount(server: TestServer): number {
-  return server.state.incidents.size;
-}
+const doubleTap = doubleTapPanic;
 
 /** Answers with the server's own answer, the crafted record put first in its list. */
 async function withCraftedFirst(
