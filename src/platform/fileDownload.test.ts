@@ -9,7 +9,13 @@ import {
   startSelfSignedHttpsServer,
   type TestServer,
 } from '../data/http/testServers';
-import { type FileTransferDownloader, nativeDownloader, nodeDownloader } from './fileDownload';
+import {
+  type FileSink,
+  type FileTransferDownloader,
+  fetchDownloader,
+  nativeDownloader,
+  nodeDownloader,
+} from './fileDownload';
 
 type Listener = Parameters<FileTransferDownloader['addListener']>[1];
 
@@ -99,6 +105,41 @@ describe('the Android download through the file-transfer plugin', () => {
       const result = await downloader.download(request([])).catch((e: unknown) => e);
       expect(result).toEqual(outcome);
       expect(seen.removed).toBe(1);
+    }
+  });
+});
+
+describe('the browser download through fetch', () => {
+  it('writes each piece before its progress call, keeps a 399 answer and opens no file for a 404', async () => {
+    const server = await startHttpServer((req, res) => {
+      if (req.path === '/missing') return void sendJson(res, 404, { message: 'no' });
+      res.writeHead(399, { 'Content-Length': '5' });
+      res.write('ab', () => setTimeout(() => res.end('cde'), 20));
+    });
+    const opened: string[] = [];
+    const written: string[] = [];
+    const downloader = fetchDownloader(async (fileName): Promise<FileSink> => {
+      opened.push(fileName);
+      return {
+        path: `mem:/${fileName}`,
+        write: async (piece) => void written.push(Buffer.from(piece).toString()),
+        close: async () => {},
+        abort: async () => {},
+      };
+    });
+    try {
+      const progress: [number, number | undefined][] = [];
+      const kept = await downloader.download({ ...request(progress), url: `${server.origin}/p` });
+      expect(kept).toEqual({ status: 399, path: 'mem:/vecindra-6.apk' });
+      expect(written.join('')).toBe('abcde');
+      expect(progress).toHaveLength(written.length);
+      expect(progress.at(-1)).toEqual([5, 5]);
+      opened.length = 0;
+      expect(await downloader.download({ ...request([]), url: `${server.origin}/missing` })).toEqual({ status: 404 });
+      expect(opened).toEqual([]);
+      expect(server.requests.map((r) => r.headers.accept)).toEqual(['*/*', '*/*']);
+    } finally {
+      await server.close();
     }
   });
 });
