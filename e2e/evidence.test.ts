@@ -43,6 +43,25 @@ describe('evidence', () => {
     await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
   }
 
+  /** Touch points sent to the page as the screen's own touches, fingers numbered from 1. */
+  async function touches(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[] = []) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, i) => ({ ...p, id: i + 1 })) });
+  }
+
+  /** Two fingers spread about (x, y) from `from` to `to` pixels apart. */
+  async function pinch(page: Page, x: number, y: number, from: number, to: number) {
+    const touch = await touches(page);
+    const at = (d: number) => [
+      { x: x - d / 2, y },
+      { x: x + d / 2, y },
+    ];
+    await touch('touchStart', at(from));
+    for (let d = from + 20; d <= to; d += 20) await touch('touchMove', at(d));
+    await touch('touchEnd');
+  }
+
   const cards = (page: Page, kind: string) => page.locator(`[data-testid="evidence-card"][data-kind="${kind}"]`);
   const note = (page: Page) => page.getByLabel('Nota corta (opcional)');
 
@@ -95,21 +114,7 @@ describe('evidence', () => {
     const box = (await area.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
-    const cdp = await b.context().newCDPSession(b);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints:
-          type === 'touchEnd'
-            ? []
-            : [
-                { x: cx - d / 2, y: cy, id: 1 },
-                { x: cx + d / 2, y: cy, id: 2 },
-              ],
-      });
-    await touch('touchStart', 60);
-    for (let d = 80; d <= 300; d += 20) await touch('touchMove', d);
-    await touch('touchEnd', 300);
+    await pinch(b, cx, cy, 60, 300);
     const scale = async () => Number(await area.getAttribute('data-scale'));
     await expect.poll(scale).toBeGreaterThan(2);
     expect(await scale()).toBeLessThanOrEqual(5);
@@ -206,6 +211,43 @@ describe('evidence', () => {
     expect(await note(page).inputValue()).toBe('La placa empieza con PBX');
     expect(await page.getByRole('button', { name: 'Foto', exact: true }).isEnabled()).toBe(true);
     expect(await page.getByLabel('Enviando la prueba').count()).toBe(0);
+    expect(ana.errors).toEqual([]);
+  });
+
+  it('a photo smaller than the screen opens fitted to it, and zoomed in no gap opens at its edges', async () => {
+    const { page } = ana;
+    await send(page, 'Foto', 'Galería', await makeJpeg(page, 'pequena.jpg', 200));
+    await page.getByText('Foto enviada a la comunidad.').waitFor();
+    await cards(page, 'photo').last().click();
+    const area = page.getByTestId('photo-area');
+    const img = area.locator('img');
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(200);
+    /** Where the picture itself lies on the screen (its element may be larger than the picture). */
+    const picture = () =>
+      img.evaluate((i: HTMLImageElement) => {
+        const r = i.getBoundingClientRect();
+        const k = Math.min(r.width / i.naturalWidth, r.height / i.naturalHeight);
+        const [w, h] = [i.naturalWidth * k, i.naturalHeight * k];
+        return { left: r.left + (r.width - w) / 2, top: r.top + (r.height - h) / 2, width: w };
+      });
+    const box = (await area.boundingBox())!;
+    expect((await picture()).width).toBeCloseTo(box.width, 0);
+
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    await pinch(page, cx, cy, 60, 300);
+    await expect.poll(async () => Number(await area.getAttribute('data-scale'))).toBeGreaterThan(2);
+    // One finger drags it to the right and down, again and again: its left and top edges stop at the screen's.
+    const touch = await touches(page);
+    for (let drag = 0; drag < 4; drag++) {
+      await touch('touchStart', [{ x: cx - 150, y: cy - 300 }]);
+      for (let k = 1; k <= 10; k++) await touch('touchMove', [{ x: cx - 150 + k * 30, y: cy - 300 + k * 60 }]);
+      await touch('touchEnd');
+    }
+    const moved = await picture();
+    expect(moved.left).toBeCloseTo(box.x, 0);
+    expect(moved.top).toBeCloseTo(box.y, 0);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
     expect(ana.errors).toEqual([]);
   });
 });

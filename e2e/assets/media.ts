@@ -14,13 +14,14 @@ function save(name: string, base64: string): string {
   return path;
 }
 
-/** A 960 x 640 JPEG: a street scene of coloured blocks with a grid, so zoom and pan show. */
-export async function makeJpeg(page: Page, name = 'esquina.jpg'): Promise<string> {
-  const base64 = await page.evaluate(() => {
+/** A JPEG of 3:2 (960 x 640 unless told): a street scene of coloured blocks with a grid, so zoom and pan show. */
+export async function makeJpeg(page: Page, name = 'esquina.jpg', width = 960): Promise<string> {
+  const base64 = await page.evaluate((w) => {
     const c = document.createElement('canvas');
-    c.width = 960;
-    c.height = 640;
+    c.width = w;
+    c.height = Math.round((w * 2) / 3);
     const g = c.getContext('2d')!;
+    g.scale(w / 960, w / 960);
     g.fillStyle = '#87b5e0';
     g.fillRect(0, 0, 960, 640);
     g.fillStyle = '#5a5a5a';
@@ -43,7 +44,7 @@ export async function makeJpeg(page: Page, name = 'esquina.jpg'): Promise<string
     g.font = 'bold 48px sans-serif';
     g.fillText('Calle 5 y Av. Norte', 220, 540);
     return c.toDataURL('image/jpeg', 0.85).split(',')[1]!;
-  });
+  }, width);
   return save(name, base64);
 }
 

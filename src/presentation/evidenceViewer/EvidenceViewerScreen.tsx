@@ -134,9 +134,10 @@ function PhotoView({ s }: { s: _EvidenceViewerScreenState }) {
             draggable={false}
             onLoad={(e) => s._photoLoaded(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
             onError={() => s._photoFailed()}
+            // The picture takes its fitted size, small ones grown to it: the zoom's bounds are reckoned on it.
             sx={{
-              maxWidth: '100%',
-              maxHeight: '100%',
+              width: '100%',
+              height: '100%',
               objectFit: 'contain',
               display: 'block',
               visibility: s._photo === 'loaded' ? 'visible' : 'hidden',
