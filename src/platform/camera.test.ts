@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  CAMERA_REFUSED_TEXT,
   chooseWithFileInput,
   type FileInputRequest,
   nativeCamera,
+  PICK_FAILED_TEXT,
   scaledSize,
   scaleImage,
   VideoTooLongError,
@@ -191,11 +193,16 @@ describe('phone picker', () => {
     ]);
   });
 
-  it('backing out of the camera gives nothing; a refused permission reaches the caller', async () => {
-    const cancelled = nativeCamera({ getPhoto: () => Promise.reject(new Error('User cancelled photos app')) });
-    expect(await cancelled.pickImage({ source: 'camera', maxWidth: 1920, quality: 82 })).toBeUndefined();
-    const refused = nativeCamera({ getPhoto: () => Promise.reject(new Error('User denied access to camera')) });
-    await expect(refused.pickImage({ source: 'camera', maxWidth: 1920, quality: 82 })).rejects.toThrow('denied');
+  it.each([
+    ['User cancelled photos app', undefined],
+    ['User denied access to camera', CAMERA_REFUSED_TEXT],
+    ["Device doesn't have a camera available", PICK_FAILED_TEXT],
+    ['Out of memory', PICK_FAILED_TEXT],
+  ])('the plugin failing with "%s" gives the member %j (nothing on a cancel)', async (reason, shown) => {
+    const picker = nativeCamera({ getPhoto: () => Promise.reject(new Error(reason)) });
+    const pick = picker.pickImage({ source: 'camera', maxWidth: 1920, quality: 82 });
+    if (shown === undefined) expect(await pick).toBeUndefined();
+    else await expect(pick).rejects.toMatchObject({ name: 'MediaPickError', message: shown });
   });
 
   it('a video goes through the WebView file input with the duration check', async () => {

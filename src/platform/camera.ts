@@ -69,6 +69,17 @@ export class VideoTooLongError extends Error {
   }
 }
 
+/** The camera or the gallery could not give a picture; the message is shown as it is. */
+export class MediaPickError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MediaPickError';
+  }
+}
+
+export const CAMERA_REFUSED_TEXT = 'Permita el uso de la cámara en los ajustes del teléfono e intente de nuevo.';
+export const PICK_FAILED_TEXT = 'No se pudo abrir la cámara o la galería. Intente de nuevo.';
+
 // ---------------------------------------------------------------- file input
 
 /** What the file input is told: the media types and whether to open the camera at once. */
@@ -234,6 +245,8 @@ export function webCamera(
 
 /** What the camera plugin rejects with when the user backs out of the camera or the gallery. */
 const USER_CANCELLED = /cancel/i;
+/** What it rejects with when the camera permission was refused. */
+const PERMISSION_REFUSED = /denied|permission/i;
 
 function baseName(path: string): string {
   const last = path.split('/').pop() ?? path;
@@ -264,8 +277,12 @@ export function nativeCamera(
           saveToGallery: false,
         });
       } catch (e) {
-        if (USER_CANCELLED.test(String((e as { message?: unknown })?.message ?? e))) return undefined;
-        throw e;
+        // The plugin's own texts are English and for developers; the member reads one of ours.
+        const reason = String((e as { message?: unknown })?.message ?? e);
+        if (USER_CANCELLED.test(reason)) return undefined;
+        throw new MediaPickError(PERMISSION_REFUSED.test(reason) ? CAMERA_REFUSED_TEXT : PICK_FAILED_TEXT, {
+          cause: e,
+        });
       }
       if (!photo.path) return undefined;
       return { path: photo.path, name: baseName(photo.path) };

@@ -1,7 +1,7 @@
 import { ApiException, NO_INTERNET, UNEXPECTED_ANSWER } from '../../data/apiClient';
 import { LocationError } from '../../data/locationService';
 import { FormatError, readInt } from '../../lib/records';
-import { VideoTooLongError } from '../../platform/camera';
+import { CAMERA_REFUSED_TEXT, MediaPickError, VideoTooLongError } from '../../platform/camera';
 import { errorText } from './errorText';
 
 function failureOf(run: () => unknown): unknown {
@@ -18,6 +18,7 @@ describe('errorText', () => {
     ['a server failure', new ApiException(422, 'Revise los datos.'), 'Revise los datos.'],
     ['a location failure', new LocationError('Active el GPS.'), 'Active el GPS.'],
     ['a refused video', new VideoTooLongError(40, 30), new VideoTooLongError(40, 30).message],
+    ['a camera that gave no picture', new MediaPickError(CAMERA_REFUSED_TEXT), CAMERA_REFUSED_TEXT],
     ['an integer of the wrong kind', failureOf(() => readInt('7')), UNEXPECTED_ANSWER],
     ['a record of the wrong shape', new FormatError('La respuesta de la alerta no es un objeto.'), UNEXPECTED_ANSWER],
     [

@@ -4,7 +4,7 @@ import { LocationError } from '../../data/locationService';
 /** Failures whose message is a Spanish sentence written for the user. */
 const SHOWN_AS_THEY_ARE = [ApiException, LocationError];
 /** The same, for failures of code loaded with its page only (checked by name, so it is not loaded here). */
-const SHOWN_BY_NAME = new Set(['VideoTooLongError']);
+const SHOWN_BY_NAME = new Set(['VideoTooLongError', 'MediaPickError']);
 
 // How browsers and the WebView report a chunk of the app's own code that could not be fetched.
 const CHUNK_FAILURE =
@@ -17,8 +17,8 @@ export function isChunkLoadFailure(error: unknown): boolean {
 }
 
 /**
- * The text a failure shows. A server failure, a location failure and a
- * refused video carry their own sentence; app code that could not be loaded
+ * The text a failure shows. A server failure, a location failure, a refused
+ * video and a camera that could not give a picture carry their own sentence; app code that could not be loaded
  * reads as no network; everything else (a record of the wrong shape, an
  * answer the client cannot use, a fault of its own) reads as an unexpected
  * answer, so no developer or English text reaches a screen.
