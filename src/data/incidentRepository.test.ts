@@ -293,7 +293,11 @@ describe('IncidentRepository against the development server', () => {
       message: 'No hay archivo para esta evidencia.',
     });
     const photo = await bruno.repo.addEvidenceFile(join(dir, 'foto.jpg'), 'foto.jpg', id, 'PHOTO', '');
-    expect(await ana.repo.evidenceAccessUrl(Number(photo.id))).toMatch(/^\/uploads\//);
+    // The server's signed, expiring address on its own origin.
+    const address = new URL(await ana.repo.evidenceAccessUrl(Number(photo.id)));
+    expect(address.origin).toBe(new URL(server.url).origin);
+    expect(address.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect([...address.searchParams.keys()]).toEqual(['exp', 'sig']);
 
     expect(Array.isArray(await bruno.repo.notifications())).toBe(true);
     await ana.repo.falseAlarm(id);
