@@ -3,7 +3,7 @@
 // his open detail screen and opens the photo (zoom and pan) and the video
 // (plays by itself, loops, pauses) full screen. An upload the server refuses
 // keeps the note.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { makeJpeg, makeWebm } from './assets/media';
 import {
   apiCreateIncident,
@@ -61,6 +61,14 @@ describe('evidence', () => {
     for (let d = from + 20; d <= to; d += 20) await touch('touchMove', at(d));
     await touch('touchEnd');
   }
+
+  /** The names of the buttons in `scope` smaller than a finger's 48 pixels. */
+  const smallTargets = (scope: Locator) =>
+    scope.getByRole('button').evaluateAll((buttons) =>
+      buttons
+        .filter((e) => e.getBoundingClientRect().width < 48 || e.getBoundingClientRect().height < 48)
+        .map((e) => e.getAttribute('aria-label') ?? e.textContent),
+    );
 
   const cards = (page: Page, kind: string) => page.locator(`[data-testid="evidence-card"][data-kind="${kind}"]`);
   const note = (page: Page) => page.getByLabel('Nota corta (opcional)');
@@ -154,6 +162,7 @@ describe('evidence', () => {
     expect(first.d).toBeLessThan(3);
     await b.getByRole('button', { name: 'Pausar' }).waitFor();
     await screenshot(b, 'evidence', 'video-playing');
+    expect(await smallTargets(b.locator('body'))).toEqual([]);
 
     // It reaches its end and starts again by itself.
     let wrapped = false;
@@ -187,6 +196,7 @@ describe('evidence', () => {
   it('a note alone appears as "Nota" for both', async () => {
     const { page } = ana;
     await note(page).fill('Se fueron en una moto roja');
+    expect(await smallTargets(page.getByTestId('evidence-tools'))).toEqual([]);
     await page.getByRole('button', { name: 'Enviar solo la nota' }).click();
     await page.getByText('Nota enviada.').waitFor();
     expect(await note(page).inputValue()).toBe('');

@@ -32,7 +32,7 @@ export function EvidenceViewerScreen({ title, kind, url }: EvidenceViewerScreenP
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: BLACK, color: WHITE }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: BLACK, color: WHITE }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={close} sx={{ mr: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={close} sx={{ mr: 1, ...TARGET }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 16, flexGrow: 1 }}>
@@ -46,6 +46,9 @@ export function EvidenceViewerScreen({ title, kind, url }: EvidenceViewerScreenP
     </Box>
   );
 }
+
+/** The smallest a control is drawn, so a finger finds it. */
+const TARGET = { width: 48, height: 48 } as const;
 
 const centred = {
   position: 'absolute',
@@ -237,7 +240,7 @@ function VideoView({ s }: { s: _EvidenceViewerScreenState }) {
           {playing ? <PauseCircleIcon sx={{ fontSize: 40 }} /> : <PlayCircleIcon sx={{ fontSize: 40 }} />}
         </IconButton>
         {v.muted && (
-          <IconButton aria-label="Activar sonido" onClick={() => s._unmute()} sx={{ color: WHITE }}>
+          <IconButton aria-label="Activar sonido" onClick={() => s._unmute()} sx={{ color: WHITE, ...TARGET }}>
             <VolumeOffIcon />
           </IconButton>
         )}

@@ -14,7 +14,6 @@ export const EvidenceListSection: DetailSection = ({ s }) => {
       )}
       {s._evidence.map((record, i) => (
         <EvidenceCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: a record without "id" has no key of its own
           key={typeof record.id === 'number' ? `e${record.id}` : i}
           record={record}
           onOpen={(r) => void s._openEvidence(r)}

@@ -83,6 +83,7 @@ export function EvidenceTools({ s }: { s: EvidenceToolsState }) {
                       disabled={s._uploading || s._busy}
                       onClick={() => void s._sendNote()}
                       edge="end"
+                      sx={{ width: 48, height: 48 }}
                     >
                       <SendIcon />
                     </IconButton>
