@@ -64,11 +64,13 @@ describe('evidence', () => {
 
   /** The names of the buttons in `scope` smaller than a finger's 48 pixels. */
   const smallTargets = (scope: Locator) =>
-    scope.getByRole('button').evaluateAll((buttons) =>
-      buttons
-        .filter((e) => e.getBoundingClientRect().width < 48 || e.getBoundingClientRect().height < 48)
-        .map((e) => e.getAttribute('aria-label') ?? e.textContent),
-    );
+    scope
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((e) => e.getBoundingClientRect().width < 48 || e.getBoundingClientRect().height < 48)
+          .map((e) => e.getAttribute('aria-label') ?? e.textContent),
+      );
 
   const cards = (page: Page, kind: string) => page.locator(`[data-testid="evidence-card"][data-kind="${kind}"]`);
   const note = (page: Page) => page.getByLabel('Nota corta (opcional)');
