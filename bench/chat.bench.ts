@@ -1,0 +1,176 @@
+// Alert chat figures in headless Chromium, 412×915, 4× CPU slowdown, over a
+// chat of 1,000 messages (half the viewer's own, with receipts):
+//  - main-thread time of one unchanged 4-second poll (from the request to a
+//    moment after its answer has been handled), and the DOM mutations it causes
+//    in the page (MutationObserver over the whole document);
+//  - the same for a poll that brings one new message;
+//  - the time to open the chat from the home card's "Chat" button until the
+//    1,000 bubbles are drawn and the list stands at its end.
+// The network adds 150 ms per request, so the answer of a poll arrives well
+// after the request has left; samples during which the home screen below the
+// chat polled too are dropped.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page, type Request } from 'playwright-core';
+import {
+  apiCall,
+  apiCreateIncident,
+  apiSignIn,
+  CHROMIUM_FLAGS,
+  chromiumPath,
+  signIn,
+  type TestServer,
+} from '../e2e/harness';
+import { createDevServer } from '../server/app';
+import { buildDemo, figure, mobileProfile, newPhone, RUNS } from './kit';
+
+const CHROMIUM = chromiumPath();
+const MESSAGES = 1000;
+const PASSWORD = 'Robledo#2026';
+const SETTLE_MS = 400;
+
+// Page scripts are plain text: the bundler's helpers for named functions do not exist in the page.
+/** Resolves window.__openMs with the time from the next click until COUNT bubbles stand drawn at the list's end. */
+const OPEN_WATCH = `
+  window.__openMs = new Promise(function (done) {
+    document.addEventListener('click', function () {
+      var clickAt = performance.now();
+      function check() {
+        var list = document.querySelector('[data-testid="chat-list"]');
+        var drawn = document.querySelectorAll('[data-testid="chat-message"]').length;
+        if (list && drawn >= COUNT && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) {
+          done(performance.now() - clickAt);
+        } else requestAnimationFrame(check);
+      }
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  });
+`;
+
+/** Counts DOM mutations in the page from now on, in window.__mutations. */
+const MUTATION_WATCH = `
+  if (window.__observer) window.__observer.disconnect();
+  window.__mutations = 0;
+  window.__observer = new MutationObserver(function (records) { window.__mutations += records.length; });
+  window.__observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+`;
+
+async function taskMs(cdp: import('playwright-core').CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+const mutations = (page: Page) => page.evaluate(() => (window as unknown as { __mutations: number }).__mutations);
+
+async function main(): Promise<void> {
+  if (!existsSync(CHROMIUM)) {
+    console.log(`Chromium not found at ${CHROMIUM}; nothing measured.`);
+    return;
+  }
+  const dist = mkdtempSync(join(tmpdir(), 'vecindra-bench-'));
+  buildDemo(dist);
+  const dev = await createDevServer({ staticDir: dist, log: () => {} });
+  const server = Object.assign(dev, { logs: [], otp: '' }) as TestServer;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
+  try {
+    // A chat of 1,000 messages, Ana's and Bruno's in turn.
+    const anaToken = await apiSignIn(server, '1710000001', PASSWORD);
+    const brunoToken = await apiSignIn(server, '1710000002', PASSWORD);
+    const id = await apiCreateIncident(server, anaToken);
+    for (let i = 0; i < MESSAGES; i++) {
+      const token = i % 2 === 0 ? anaToken : brunoToken;
+      await apiCall(server, 'POST', `/incidents/${id}/messages`, {
+        token,
+        body: {
+          body: `Mensaje ${i + 1}: ${i % 7 === 0 ? 'Voy en camino con dos vecinos más, llegamos en cinco minutos.' : 'Entendido.'}`,
+        },
+      });
+    }
+
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.goto(`${server.url}/`);
+    await signIn(page, '1710000001', PASSWORD);
+    await page.getByTestId('alert-card').first().waitFor({ timeout: 20_000 });
+    const cdp = await mobileProfile(page);
+    await cdp.send('Performance.enable');
+
+    // Opening: click on "Chat" to 1,000 bubbles drawn with the list at its end.
+    const opens: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(OPEN_WATCH.replace('COUNT', String(MESSAGES)));
+      await page.getByTestId('alert-card').first().getByRole('button', { name: 'Chat' }).click();
+      opens.push(await page.evaluate(() => (window as unknown as { __openMs: Promise<number> }).__openMs));
+      if (run < RUNS - 1) {
+        await page.getByRole('button', { name: 'Atrás' }).click();
+        await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+      }
+    }
+    figure(
+      `Open a chat of ${MESSAGES} messages (click to bubbles drawn at the end; first run loads the chat's code)`,
+      opens,
+    );
+
+    // Polls: each sample runs from the poll's request to SETTLE_MS after its answer.
+    const others: Request[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('/messages')) others.push(r);
+    });
+    const nextPoll = () =>
+      page.waitForRequest((r) => r.method() === 'GET' && /\/incidents\/\d+\/messages$/.test(r.url()), {
+        timeout: 10_000,
+      });
+    async function samplePoll(): Promise<{ ms: number; mutations: number } | undefined> {
+      const request = await nextPoll();
+      const t0 = await taskMs(cdp);
+      others.length = 0;
+      await page.evaluate(MUTATION_WATCH);
+      await (await request.response())?.finished();
+      await page.waitForTimeout(SETTLE_MS);
+      const ms = (await taskMs(cdp)) - t0;
+      if (others.length > 0) return undefined;
+      return { ms, mutations: await mutations(page) };
+    }
+
+    const unchanged: number[] = [];
+    const unchangedMutations: number[] = [];
+    for (let tries = 0; unchanged.length < RUNS * 2 && tries < RUNS * 6; tries++) {
+      const s = await samplePoll();
+      if (!s) continue;
+      unchanged.push(s.ms);
+      unchangedMutations.push(s.mutations);
+    }
+    figure('Main-thread time of one unchanged poll over 1,000 messages', unchanged, 'ms', 1);
+    console.log(`DOM mutations during an unchanged poll: ${unchangedMutations.join(', ')}`);
+
+    // Idle: the same window with no request at all, for comparison.
+    const idle: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await nextPoll();
+      await page.waitForTimeout(1200);
+      others.length = 0;
+      const t0 = await taskMs(cdp);
+      await page.waitForTimeout(150 + SETTLE_MS);
+      const ms = (await taskMs(cdp)) - t0;
+      if (others.length === 0) idle.push(ms);
+    }
+    if (idle.length > 0) figure('Main-thread time of the same window without a poll', idle, 'ms', 1);
+
+    const added: number[] = [];
+    for (let tries = 0; added.length < RUNS && tries < RUNS * 4; tries++) {
+      await nextPoll();
+      await apiCall(server, 'POST', `/incidents/${id}/messages`, { token: brunoToken, body: { body: 'Uno más' } });
+      const s = await samplePoll();
+      if (s) added.push(s.ms);
+    }
+    figure('Main-thread time of a poll that brings one new message', added, 'ms', 1);
+    await phone.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
