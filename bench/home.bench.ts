@@ -14,27 +14,20 @@
 //  - panic by holding: how late after 3 s the create reaches the server (GPS
 //    subtracted) and how many commits the 60 ticks of 50 ms drew;
 //  - gzipped JavaScript loaded for the sign-in route and then for home.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath, signIn } from '../e2e/harness';
 import { createDevServer, type DevServer } from '../server/app';
 import { createIncident } from '../server/incidents';
+import { buildDemo, median } from './kit';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CHROMIUM = chromiumPath();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ANA = '1710000001';
 const BRUNO = '1710000002';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function spread(xs: number[], unit = 'ms'): string {
   const r = (n: number) => Math.round(n);
@@ -43,15 +36,6 @@ function spread(xs: number[], unit = 'ms'): string {
 
 function figure(label: string, xs: number[], unit = 'ms'): void {
   console.log(`${label}: ${spread(xs, unit)}`);
-}
-
-function buildDemo(outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_PRODUCTION_ORIGIN: 'same-origin' },
-  });
-  if (result.status !== 0) throw new Error('the demo build failed');
 }
 
 /**
