@@ -88,6 +88,7 @@ async function main(): Promise<void> {
       });
     }
 
+    console.log(`(${MESSAGES} messages written)`);
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await page.goto(`${server.url}/`);
@@ -101,6 +102,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       await page.evaluate(OPEN_WATCH.replace('COUNT', String(MESSAGES)));
       await page.getByTestId('alert-card').first().getByRole('button', { name: 'Chat' }).click();
+      await page.getByTestId('chat-screen').waitFor();
       opens.push(await page.evaluate(() => (window as unknown as { __openMs: Promise<number> }).__openMs));
       if (run < RUNS - 1) {
         await page.getByRole('button', { name: 'Atrás' }).click();

@@ -77,7 +77,9 @@ describe('alert chat', () => {
     await bubbles(page).first().waitFor();
     await page.unroute('**/api/v1/incidents/*/messages');
     expect(await field(page).inputValue()).toBe('');
-    expect(await bubbles(page).first().innerText()).toMatch(/^Usted\nVoy en camino, llego en 5 minutos\n\d\d:\d\d\nno leído$/);
+    expect(await bubbles(page).first().innerText()).toMatch(
+      /^Usted\nVoy en camino, llego en 5 minutos\n\d\d:\d\d\nno leído$/,
+    );
     expect(await send.isDisabled()).toBe(false);
     expect(bruno.errors).toEqual([]);
   });
@@ -89,7 +91,9 @@ describe('alert chat', () => {
     await page.getByText('Chat de esta alerta').click();
     await chatHeading(page, 'Chat de la alerta').waitFor();
     await page.getByText('Voy en camino, llego en 5 minutos').waitFor();
-    expect(await bubbles(page).first().innerText()).toMatch(/^Bruno Díaz\nVoy en camino, llego en 5 minutos\n\d\d:\d\d$/);
+    expect(await bubbles(page).first().innerText()).toMatch(
+      /^Bruno Díaz\nVoy en camino, llego en 5 minutos\n\d\d:\d\d$/,
+    );
   });
 
   it("Ana answers; her receipt reaches '1 leyeron' once Bruno's open chat has polled, and he reads her", async () => {
@@ -111,7 +115,10 @@ describe('alert chat', () => {
     const token = await apiSignIn(env.server, '1710000003', 'Admin#2026x').catch(() => '');
     const writer = token || (await apiSignIn(env.server, '1710000004', PASSWORD, 'URB-ELROBLEDO'));
     for (let i = 1; i <= 25; i++) {
-      await apiCall(env.server, 'POST', `/incidents/${incidentId}/messages`, { token: writer, body: { body: `Aviso ${i}` } });
+      await apiCall(env.server, 'POST', `/incidents/${incidentId}/messages`, {
+        token: writer,
+        body: { body: `Aviso ${i}` },
+      });
     }
     const list = page.getByTestId('chat-list');
     const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
@@ -127,7 +134,10 @@ describe('alert chat', () => {
     await page.waitForTimeout(300);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(200);
 
-    await apiCall(env.server, 'POST', `/incidents/${incidentId}/messages`, { token: writer, body: { body: 'Último aviso' } });
+    await apiCall(env.server, 'POST', `/incidents/${incidentId}/messages`, {
+      token: writer,
+      body: { body: 'Último aviso' },
+    });
     await expect.poll(() => bubbles(page).count(), { timeout: 6_000 }).toBe(28);
     await expect.poll(atEnd).toBe(true);
     expect(await bubbles(page).last().innerText()).toContain('Último aviso');

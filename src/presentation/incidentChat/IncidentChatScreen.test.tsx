@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../data/apiClient';
 import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { deferred, emptyNavigator } from '../app/testKit';
-import { NavigatorView, UiFrame, UiHost } from '../frame';
+import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
+import { deferred, emptyNavigator } from '../shell/testKit';
 import { CHAT_EMPTY_TEXT, CHAT_EXPLANATION, CHAT_HINT, IncidentChatScreen } from './IncidentChatScreen';
 import { CHAT_POLL_MS } from './incidentChatScreenState';
 
 /** Photos drawn so far: a bubble of somebody else draws one each time it renders. */
 const photoRenders = vi.hoisted(() => ({ count: 0 }));
-vi.mock('../memberPhoto/MemberPhoto', async (original) => {
-  const real = await original<typeof import('../memberPhoto/MemberPhoto')>();
+vi.mock('../widgets/MemberPhoto', async (original) => {
+  const real = await original<typeof import('../widgets/MemberPhoto')>();
   return {
     ...real,
     MemberPhoto: (props: Parameters<typeof real.MemberPhoto>[0]) => {

@@ -1,13 +1,23 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { AppBar, Box, CircularProgress, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
 import { memo, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../../data/apiClient';
 import { type JsonObject, nonEmptyTextOr, text, textOr, tryReadInt } from '../../lib/records';
-import { ALERT_RED, PRIMARY_BLUE } from '../app/theme';
-import { usePage, useUi } from '../frame';
-import { MemberPhoto } from '../memberPhoto/MemberPhoto';
 import { useScreenState } from '../screenState';
+import {
+  ALERT_RED,
+  BUBBLE_GREY,
+  PRIMARY_BLUE,
+  SOFT_WHITE,
+  SUBTITLE_GREY,
+  TEXT_DARK,
+  TEXT_DARK_GREY,
+  WHITE,
+} from '../shell/colors';
+import { usePage, useUi } from '../shell/frame';
+import { MemberPhoto } from '../widgets/MemberPhoto';
 import styles from './chat.module.css';
 import { _IncidentChatScreenState } from './incidentChatScreenState';
 import { _ReceiptTicks } from './ReceiptTicks';
@@ -26,6 +36,17 @@ export const CHAT_EXPLANATION =
   'Solo miembros de esta comunidad. Visto doble: entregado. Azul: leído. Se cuenta cuántos leyeron.';
 export const CHAT_EMPTY_TEXT = 'Aún no hay mensajes. Escriba para coordinar.';
 export const CHAT_HINT = 'Escribir a la comunidad…';
+
+/** The colours of the list's style sheet. */
+const LIST_COLOURS = {
+  '--chat-mine': PRIMARY_BLUE,
+  '--chat-on-mine': WHITE,
+  '--chat-on-mine-soft': SOFT_WHITE,
+  '--chat-other': BUBBLE_GREY,
+  '--chat-on-other': TEXT_DARK,
+  '--chat-author-other': TEXT_DARK_GREY,
+  '--chat-grey': SUBTITLE_GREY,
+} as CSSProperties;
 
 /** An alert's chat: the messages as bubbles, the user's own on the right with read receipts, and a field to write. */
 export function IncidentChatScreen({ api, incidentId, title, viewerId }: IncidentChatScreenProps) {
@@ -66,7 +87,7 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
           </Typography>
         </Toolbar>
       </AppBar>
-      <Typography variant="body2" sx={{ px: 2, pb: 1, fontSize: 12, color: '#616161' }}>
+      <Typography variant="body2" sx={{ px: 2, pb: 1, fontSize: 12, color: SUBTITLE_GREY }}>
         {CHAT_EXPLANATION}
       </Typography>
       {s._error !== undefined && (
@@ -75,7 +96,9 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
         </Typography>
       )}
       {s._messages.length === 0 ? (
-        <div className={styles.empty}>{CHAT_EMPTY_TEXT}</div>
+        <div className={styles.empty} style={LIST_COLOURS}>
+          {CHAT_EMPTY_TEXT}
+        </div>
       ) : (
         <MessageList s={s} messages={s._messages} viewerId={s._viewerId} />
       )}
@@ -99,7 +122,14 @@ const MessageList = memo(function MessageList({
 }) {
   const keys = new Set<string>();
   return (
-    <div ref={s._scroll.attach} className={styles.list} role="log" aria-label="Mensajes" data-testid="chat-list">
+    <div
+      ref={s._scroll.attach}
+      className={styles.list}
+      style={LIST_COLOURS}
+      role="log"
+      aria-label="Mensajes"
+      data-testid="chat-list"
+    >
       {messages.map((m, i) => {
         const id = tryReadInt(m.id);
         let key = id === undefined ? `i${i}` : `m${id}`;
@@ -194,12 +224,12 @@ function Composer({
           height: 48,
           flexShrink: 0,
           bgcolor: PRIMARY_BLUE,
-          color: '#FFFFFF',
+          color: WHITE,
           '&:hover': { bgcolor: PRIMARY_BLUE },
-          '&.Mui-disabled': { bgcolor: PRIMARY_BLUE, color: '#FFFFFF' },
+          '&.Mui-disabled': { bgcolor: PRIMARY_BLUE, color: WHITE },
         }}
       >
-        {sending ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando" /> : <SendIcon />}
+        {sending ? <CircularProgress size={20} sx={{ color: WHITE }} aria-label="Enviando" /> : <SendIcon />}
       </IconButton>
     </Box>
   );

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import type { Json } from '../../lib/records';
-import { _ReceiptTicks, READ_BLUE, UNREAD_WHITE } from './ReceiptTicks';
+import { READ_BLUE, WHITE_70 } from '../shell/colors';
+import { _ReceiptTicks } from './ReceiptTicks';
 
 describe('_ReceiptTicks', () => {
   it.each<[string, Json | undefined, 'done' | 'done_all', string, string]>([
@@ -10,24 +11,18 @@ describe('_ReceiptTicks', () => {
       'delivered',
       { status: 'delivered', read: 1, unread: 4, expected: 5 },
       'done_all',
-      UNREAD_WHITE,
+      WHITE_70,
       '1 leyeron · 4 no leídos',
     ],
-    [
-      'delivered, counts absent',
-      { status: 'delivered', expected: 2 },
-      'done_all',
-      UNREAD_WHITE,
-      '0 leyeron · 0 no leídos',
-    ],
-    ['sent', { status: 'sent', read: 0, unread: 5, expected: 5 }, 'done', UNREAD_WHITE, 'no leído'],
-    ['unknown status', { status: 'queued', expected: 5 }, 'done_all', UNREAD_WHITE, 'no leído'],
-    ['nobody expected', { status: 'sent', expected: 0 }, 'done', UNREAD_WHITE, 'enviado'],
+    ['delivered, counts absent', { status: 'delivered', expected: 2 }, 'done_all', WHITE_70, '0 leyeron · 0 no leídos'],
+    ['sent', { status: 'sent', read: 0, unread: 5, expected: 5 }, 'done', WHITE_70, 'no leído'],
+    ['unknown status', { status: 'queued', expected: 5 }, 'done_all', WHITE_70, 'no leído'],
+    ['nobody expected', { status: 'sent', expected: 0 }, 'done', WHITE_70, 'enviado'],
     ['read, nobody expected', { status: 'read', read: 2, expected: 0 }, 'done_all', READ_BLUE, 'enviado'],
-    ['expected negative', { status: 'delivered', expected: -1 }, 'done_all', UNREAD_WHITE, 'enviado'],
-    ['no receipt', undefined, 'done', UNREAD_WHITE, 'enviado'],
-    ['receipt not an object', 'read', 'done', UNREAD_WHITE, 'enviado'],
-    ['status absent', { read: 1, expected: 3 }, 'done', UNREAD_WHITE, 'no leído'],
+    ['expected negative', { status: 'delivered', expected: -1 }, 'done_all', WHITE_70, 'enviado'],
+    ['no receipt', undefined, 'done', WHITE_70, 'enviado'],
+    ['receipt not an object', 'read', 'done', WHITE_70, 'enviado'],
+    ['status absent', { read: 1, expected: 3 }, 'done', WHITE_70, 'no leído'],
     ['counts as text', { status: 'read', read: '3', expected: '5' }, 'done_all', READ_BLUE, 'enviado'],
   ])('%s', (_, receipt, icon, colour, text) => {
     const { container } = render(<_ReceiptTicks receipt={receipt} />);

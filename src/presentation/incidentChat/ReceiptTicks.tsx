@@ -1,12 +1,8 @@
 import DoneIcon from '@mui/icons-material/Done';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import { asMap, type Json, textOr, tryReadInt } from '../../lib/records';
+import { READ_BLUE, WHITE_70 } from '../shell/colors';
 import styles from './chat.module.css';
-
-/** The blue of a read message's mark. */
-export const READ_BLUE = '#53BDEB';
-/** The mark of a message not yet read by everybody: white, half see-through, on the blue bubble. */
-export const UNREAD_WHITE = 'rgba(255, 255, 255, 0.7)';
 
 export interface ReceiptMark {
   /** "done": one check mark; "done_all": two. */
@@ -28,7 +24,7 @@ export function receiptMark(receipt: Json | undefined): ReceiptMark {
   else text = 'no leído';
   return {
     icon: status === 'sent' ? 'done' : 'done_all',
-    colour: status === 'read' ? READ_BLUE : UNREAD_WHITE,
+    colour: status === 'read' ? READ_BLUE : WHITE_70,
     text,
   };
 }

@@ -3,7 +3,7 @@ import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { IncidentRepository } from '../../data/incidentRepository';
 import type { JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { deferred, recordingUi } from '../app/testKit';
+import { deferred, recordingUi } from '../shell/testKit';
 import type { ScrollBox } from './controllers';
 import { _IncidentChatScreenState, CHAT_POLL_MS } from './incidentChatScreenState';
 

@@ -3,9 +3,10 @@ import { IncidentRepository } from '../../data/incidentRepository';
 import { jsonEqual } from '../../lib/jsonEqual';
 import { isTrue, type JsonObject, mapsOf, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import type { PageEntry } from '../navigator';
-import { ScreenState } from '../screenState';
-import { errorText, type ScreenUi } from '../ui';
+import { type Repeater, ScreenState } from '../screenState';
+import type { PageEntry } from '../shell/navigator';
+import type { ScreenUi } from '../shell/ui';
+import { errorText } from '../widgets/errorText';
 import { ScrollController, TextController } from './controllers';
 
 /** How often an open chat refreshes its messages, in the foreground and the background alike. */
@@ -35,7 +36,7 @@ export class _IncidentChatScreenState extends ScreenState {
   _error: string | undefined;
   /** A message is being sent. */
   _sending = false;
-  _pollTimer: ReturnType<typeof setInterval> | undefined;
+  _pollTimer: Repeater | undefined;
   /** The message being typed. */
   readonly _input = new TextController();
   /** The message list's scroll position. */
@@ -69,11 +70,12 @@ export class _IncidentChatScreenState extends ScreenState {
     this._viewerId = this.viewerId ?? 0;
     void AlertWatch.setOpenChat(this.incidentId);
     void this._load();
-    this._pollTimer = setInterval(() => void this._load({ silent: true }), CHAT_POLL_MS);
+    // Unlike the home poll, this one goes on while the app is in the background.
+    this._pollTimer = this.every(CHAT_POLL_MS, () => this._load({ silent: true }));
   }
 
   override dispose(): void {
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer?.stop();
     this._pollTimer = undefined;
     void AlertWatch.setOpenChat(0);
     this._input.dispose();

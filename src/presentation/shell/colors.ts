@@ -41,3 +41,10 @@ export const FAINT_WHITE = 'rgba(255, 255, 255, 0.24)';
 // short of 4.5:1 for body text, so the failure's explanation is set as large
 // text (bold, 19 px), for which 3:1 is enough.
 export const PALE_RED = '#FFC9C9';
+/** The chat: the bubble of somebody else's message, and the dark greys of its text. */
+export const BUBBLE_GREY = '#EEF2F7';
+export const TEXT_DARK = '#212121';
+export const TEXT_DARK_GREY = '#424242';
+/** The chat: the light blue of a read message's mark, and the translucent white of its mark on an own (blue) bubble. */
+export const READ_BLUE = '#53BDEB';
+export const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
