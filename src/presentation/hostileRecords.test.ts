@@ -32,6 +32,8 @@ import { locator } from '../platform/location';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { _CommunityAdminScreenState } from './communityAdmin/communityAdminScreenState';
 import { _HomeScreenState, NO_COMMUNITY_TEXT, OFFLINE_TEXT, SESSION_KEPT_TEXT } from './home/homeScreenState';
+import { _IncidentChatScreenState } from './incidentChat/incidentChatScreenState';
+import { receiptMark } from './incidentChat/ReceiptTicks';
 import { evidenceCardModel } from './incidentDetail/evidence/evidenceRecord';
 import { _IncidentDetailScreenState } from './incidentDetail/incidentDetailState';
 import type { ScreenUi } from './shell/ui';
@@ -290,7 +292,7 @@ async function oneRun(api: ApiClient, auth: AuthRepository, run: Run): Promise<v
   const home = new _HomeScreenState(
     auth,
     recordingUi(snacks),
-    { detail: () => () => null, communityAdmin: () => () => null },
+    { detail: () => () => null, communityAdmin: () => () => null, chat: () => () => null },
     {} as never,
   );
   home.mounted = true;
@@ -313,6 +315,19 @@ async function oneRun(api: ApiClient, auth: AuthRepository, run: Run): Promise<v
   mapsOf(detail._data?.evidence).map(evidenceCardModel);
   expectShown([detail._error, ...snacks]);
   detail.mounted = false;
+
+  // Alert chat: one load, and the owner and receipt of every message it keeps.
+  const chat = new _IncidentChatScreenState(api, 77, 'Chat de la alerta', undefined, recordingUi(snacks), {
+    repo: new IncidentRepository(api),
+  });
+  chat.mounted = true;
+  await chat._load();
+  for (const m of chat._messages) {
+    chat._mine(m);
+    receiptMark(m.receipt);
+  }
+  expectShown([chat._error, ...snacks]);
+  chat.mounted = false;
 
   // Community administration: the four lists loaded together.
   const admin = new _CommunityAdminScreenState(api, 1, recordingUi(snacks), {} as never);

@@ -155,7 +155,7 @@ describe('HomeScreen', () => {
     expect(within(full).getByText('Bruno Díaz · Sector Norte')).toBeInTheDocument();
     expect(within(full).getByRole('button', { name: 'Error' })).toBeInTheDocument();
     expect(within(full).getByRole('button', { name: 'Ver opciones' })).toBeInTheDocument();
-    expect(screen.queryByText('Chat')).toBeNull();
+    for (const card of [bare, full]) expect(within(card).getByRole('button', { name: 'Chat' })).toBeInTheDocument();
     expect(screen.getByText('Alertas de hoy')).toBeInTheDocument();
   });
 
@@ -163,6 +163,16 @@ describe('HomeScreen', () => {
     active = { scope: 'last', items: [{ id: 1, type_name: 'Robo', status: 'CLOSED' }] };
     await showHome();
     expect(screen.getByText('Última alerta (no hay del día)')).toBeInTheDocument();
+  });
+
+  it('lets only a notification about an alert be tapped (it opens that chat)', async () => {
+    notifications = [
+      { title: 'Mensaje en la alerta #42', body: 'Ana Torres: hola', incident_id: 42 },
+      { title: 'Aviso general', body: 'Reunión el lunes' },
+    ];
+    await showHome();
+    expect(await screen.findByRole('button', { name: /^Mensaje en la alerta #42/ })).toBeInTheDocument();
+    expect(screen.getByText('Aviso general').closest('[role="button"], button')).toBeNull();
   });
 
   it('lists only the first 8 notifications', async () => {

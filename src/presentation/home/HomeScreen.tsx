@@ -1,4 +1,5 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
+import ForumIcon from '@mui/icons-material/Forum';
 import GroupsIcon from '@mui/icons-material/Groups';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
@@ -13,6 +14,7 @@ import {
   IconButton,
   List,
   ListItem,
+  ListItemButton,
   ListItemText,
   Toolbar,
   Typography,
@@ -43,6 +45,7 @@ import { PanicButton } from './PanicButton';
 const homePages: HomePages = {
   detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
   communityAdmin: (api, communityId, title) => pages.communityAdmin.open({ api, communityId, title }),
+  chat: (api, incidentId, title, viewerId) => pages.incidentChat.open({ api, incidentId, title, viewerId }),
 };
 
 const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
@@ -199,7 +202,7 @@ function NoticeList({ state: s }: { state: _HomeScreenState }) {
     <List dense sx={{ pt: 0, pb: 4 }}>
       {s._notifications.slice(0, 8).map((n, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
-        <NotificationTile key={i} item={n} />
+        <NotificationTile key={i} state={s} item={n} />
       ))}
     </List>
   );
@@ -227,17 +230,25 @@ const HomePanic = memo(function HomePanic({ state }: { state: _HomeScreenState }
   );
 });
 
-const NotificationTile = memo(function NotificationTile({ item }: { item: Json }) {
+/** One notification; one about an alert opens that alert's chat. */
+const NotificationTile = memo(function NotificationTile({ state, item }: { state: _HomeScreenState; item: Json }) {
   const n = asMap(item);
+  const incidentId = tryReadInt(n?.incident_id);
+  const lines = <ListItemText primary={textOr(n?.title, '')} secondary={textOr(n?.body, '')} />;
+  if (incidentId === undefined) return <TileItem>{lines}</TileItem>;
   return (
-    <TileItem>
-      <ListItemText primary={textOr(n?.title, '')} secondary={textOr(n?.body, '')} />
-    </TileItem>
+    <ListItem disablePadding>
+      <TileButton onClick={() => void state._openChat(incidentId, `Chat alerta #${incidentId}`)}>{lines}</TileButton>
+    </ListItem>
   );
 });
 
 // The list items' styles, made once for every card and tile.
 const TileItem = styled(ListItem)(({ theme }) => ({ paddingLeft: theme.spacing(2), paddingRight: theme.spacing(2) }));
+const TileButton = styled(ListItemButton)(({ theme }) => ({
+  paddingLeft: theme.spacing(2),
+  paddingRight: theme.spacing(2),
+}));
 const CardFrame = styled(Card)({ cursor: 'pointer' });
 const CardBody = styled(CardContent)(({ theme }) => ({ paddingBottom: theme.spacing(1) }));
 const CardRow = styled('div')(({ theme }) => ({ display: 'flex', alignItems: 'center', gap: theme.spacing(2) }));
@@ -291,6 +302,17 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
         >
           Ver opciones
         </OptionsButton>
+        {id !== undefined && (
+          <Button
+            startIcon={<ForumIcon sx={{ fontSize: 18 }} />}
+            onClick={(e) => {
+              e.stopPropagation();
+              void state._openChat(id, 'Chat de la alerta');
+            }}
+          >
+            Chat
+          </Button>
+        )}
         {isTrue(alert.can_false_alarm) && id !== undefined && (
           <Button
             color="error"

@@ -63,6 +63,7 @@ let snacks: string[];
 let dialogAnswers: unknown[];
 let opened: number[];
 let openedAdmin: [number, string][];
+let chats: [number, string, number | undefined][];
 let nav: Navigator;
 let tokens: TokenStore;
 let auth: HomeAuth & {
@@ -118,6 +119,10 @@ function build(): _HomeScreenState {
         openedAdmin.push([id, title]);
         return () => null;
       },
+      chat: (_api, id, title, viewerId) => {
+        chats.push([id, title, viewerId]);
+        return () => null;
+      },
     },
     { alarmSound: () => () => null },
   );
@@ -143,6 +148,7 @@ beforeEach(async () => {
   dialogAnswers = [];
   opened = [];
   openedAdmin = [];
+  chats = [];
   order = [];
   gpsPending = undefined;
   nav = emptyNavigator();
@@ -841,6 +847,30 @@ describe('home controls', () => {
     nav.pop();
     await p;
     expect(auth.me).toHaveBeenCalledTimes(2);
+    s.unmount();
+  });
+
+  it("opens an alert's chat with the title given and the profile's id, and reloads on return", async () => {
+    const s = build().mount();
+    await settle();
+    for (const [id, title] of [
+      [33, 'Chat de la alerta'],
+      [42, 'Chat alerta #42'],
+    ] as const) {
+      const p = s._openChat(id, title);
+      nav.pop();
+      await p;
+    }
+    expect(chats).toEqual([
+      [33, 'Chat de la alerta', BRUNO],
+      [42, 'Chat alerta #42', BRUNO],
+    ]);
+    expect(auth.me).toHaveBeenCalledTimes(3);
+    // Before the profile is known the chat gets no viewer id.
+    const early = build();
+    early._profile = undefined;
+    void early._openChat(7, 'Chat de la alerta');
+    expect(chats.at(-1)).toEqual([7, 'Chat de la alerta', undefined]);
     s.unmount();
   });
 

@@ -30,6 +30,7 @@ export interface HomePages {
   detail(api: ApiClient, incidentId: number): PageBuilder;
   /** The community administration page, titled with the community's name. */
   communityAdmin(api: ApiClient, communityId: number, title: string): PageBuilder;
+  chat(api: ApiClient, incidentId: number, title: string, viewerId: number | undefined): PageBuilder;
 }
 
 /** What the alarm-sound dialog can do; the state gives it, so the dialog never calls the watch service. */
@@ -398,6 +399,12 @@ export class _HomeScreenState extends ScreenState {
   /** Opens the administration of the current community and reloads on the way back. */
   async _openCommunityAdmin(): Promise<void> {
     await this.ui.nav.push(this.pages.communityAdmin(this.auth.api, this._communityId, this.communityName));
+    if (this.mounted) await this._load();
+  }
+
+  /** Opens an alert's chat with the given title and the profile's id, and reloads on the way back. */
+  async _openChat(incidentId: number, title: string): Promise<void> {
+    await this.ui.nav.push(this.pages.chat(this.auth.api, incidentId, title, tryReadInt(this._profile?.id)));
     if (this.mounted) await this._load();
   }
 
