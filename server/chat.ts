@@ -3,7 +3,7 @@
 import { refuse } from './http';
 import { isOpen, notifyCommunity } from './incidents';
 import { activeMembers, activeMembership, memberName } from './members';
-import type { ChatMessage, Incident, Store } from './store';
+import type { ChatMessage, Incident, Notification, Store } from './store';
 
 export const MAX_MESSAGE = 1000;
 
@@ -66,9 +66,15 @@ export function receipt(store: Store, incident: Incident, m: ChatMessage): Recei
   return { status, read, unread: expected - read, delivered, expected };
 }
 
-/** The member's phone polled its notifications: new messages of every open alert it may see have reached it. */
-export function deliverOpenChats(store: Store, userId: number): void {
+/**
+ * The member's phone polled its notifications: new messages of every open
+ * alert it may see have reached it, and so have those of a closed alert whose
+ * chat went on, since the answer carries their notifications.
+ */
+export function deliverChats(store: Store, userId: number, answered: readonly Notification[]): void {
+  const notified = new Set(answered.map((n) => n.incidentId));
   for (const incident of store.incidents.values()) {
-    if (activeMembership(store, userId, incident.communityId) && isOpen(incident)) markDelivered(incident, userId);
+    if (!activeMembership(store, userId, incident.communityId)) continue;
+    if (isOpen(incident) || notified.has(incident.id)) markDelivered(incident, userId);
   }
 }

@@ -313,6 +313,24 @@ describe('chat', () => {
     expect((chat.messages as JsonObject[]).map((m) => (m.receipt as JsonObject).status)).toEqual(['read', 'sent']);
   });
 
+  it('the chat of a closed alert goes on, and its receipts move as on an open one', async () => {
+    const id = await panic(anaP, 'a');
+    await anaP.incidents.falseAlarm(id);
+    expect(await failure(brunoP.incidents.ack(id))).toMatchObject({ statusCode: 409 });
+    const sent = await anaP.incidents.sendMessage(id, 'Ya pasó, gracias a todos');
+    expect(sent).toMatchObject({ mine: true, receipt: { status: 'sent', read: 0, expected: 3 } });
+
+    await brunoP.incidents.notifications(); // the message's notice reached Bruno's phone
+    expect(await ownReceipt(anaP, id)).toMatchObject({ status: 'delivered', read: 0, delivered: 1 });
+    const chat = await brunoP.incidents.messages(id);
+    expect(chat).toMatchObject({ incident_id: id, viewer_id: 2 });
+    expect((chat.messages as JsonObject[]).map((m) => m.body)).toEqual(['Ya pasó, gracias a todos']);
+    expect(await ownReceipt(anaP, id)).toMatchObject({ status: 'delivered', read: 1, unread: 2 });
+    await carlaP.incidents.messages(id);
+    await elenaP.incidents.messages(id);
+    expect(await ownReceipt(anaP, id)).toMatchObject({ status: 'read', read: 3, unread: 0 });
+  });
+
   it('messages come oldest first, tell the other members and refuse blanks', async () => {
     const id = await panic(anaP, 'a');
     await anaP.incidents.sendMessage(id, 'uno');

@@ -1,7 +1,7 @@
 // Mounted at /api/v1/notifications: the member's notifications, which the home
 // screen and the watch service poll.
 import { Hono } from 'hono';
-import { deliverOpenChats } from '../chat';
+import { deliverChats } from '../chat';
 import { requireAuth } from '../guards';
 import { type AppEnv, ok } from '../http';
 import { notificationsOf } from '../incidents';
@@ -10,7 +10,7 @@ import { viewerOf } from '../views';
 export const notificationsApp = new Hono<AppEnv>().get('/', requireAuth, (c) => {
   const viewer = viewerOf(c);
   const mine = notificationsOf(c.var.store, viewer.userId);
-  deliverOpenChats(c.var.store, viewer.userId);
+  deliverChats(c.var.store, viewer.userId, mine);
   return ok(
     c,
     mine.map((n) => viewer.notification(n)),
