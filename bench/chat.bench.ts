@@ -30,7 +30,9 @@ const MESSAGES = 1000;
 const PASSWORD = 'Robledo#2026';
 const SETTLE_MS = 400;
 
-// Page scripts are plain text: the bundler's helpers for named functions do not exist in the page.
+// Page scripts are plain text: the bundler's helpers for named functions do not
+// exist in the page. Each ends in `void 0`, so the evaluation does not wait for
+// the promise it sets up.
 /** Resolves window.__openMs with the time from the next click until COUNT bubbles stand drawn at the list's end. */
 const OPEN_WATCH = `
   window.__openMs = new Promise(function (done) {
@@ -46,6 +48,7 @@ const OPEN_WATCH = `
       requestAnimationFrame(check);
     }, { capture: true, once: true });
   });
+  void 0;
 `;
 
 /** Counts DOM mutations in the page from now on, in window.__mutations. */
@@ -54,6 +57,7 @@ const MUTATION_WATCH = `
   window.__mutations = 0;
   window.__observer = new MutationObserver(function (records) { window.__mutations += records.length; });
   window.__observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  void 0;
 `;
 
 async function taskMs(cdp: import('playwright-core').CDPSession): Promise<number> {

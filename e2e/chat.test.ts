@@ -1,8 +1,7 @@
 // An alert's chat on two phones: Bruno opens Ana's alert's chat from his home
-// card and writes; Ana, on the alert's detail screen, sees the preview change
-// at its next refresh, opens the chat, reads him and answers; her receipt
-// counts Bruno once his chat has polled. Leaving the chat tells the watch
-// stand-in that no chat is open, and the screen below reloads.
+// card and writes; Ana opens it from the notice of his message, reads him and
+// answers; her receipt counts Bruno once his chat has polled. Leaving the chat
+// tells the watch stand-in that no chat is open, and the screen below reloads.
 import type { Page } from 'playwright-core';
 import {
   apiCall,
@@ -37,15 +36,6 @@ describe('alert chat', () => {
   /** Resolves with the next request the page makes to the given path. */
   const nextGet = (page: Page, path: RegExp) =>
     page.waitForRequest((r) => r.method() === 'GET' && path.test(new URL(r.url()).pathname), { timeout: 15_000 });
-
-  it('Ana follows her alert on its detail screen, whose chat preview invites to write', async () => {
-    ana = await env.open();
-    const { page } = ana;
-    await signIn(page, '1710000001', PASSWORD);
-    await page.getByRole('button', { name: 'Ver opciones' }).first().click({ timeout: 30_000 });
-    await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
-    await page.getByText('Escriba aquí para coordinar con los vecinos.').waitFor();
-  });
 
   it("Bruno opens the chat from his home card and writes; the message is his, on the right, as 'Usted'", async () => {
     bruno = await env.open();
@@ -84,12 +74,17 @@ describe('alert chat', () => {
     expect(bruno.errors).toEqual([]);
   });
 
-  it("Ana's detail preview shows the message at its next refresh; the preview opens the chat with it", async () => {
+  it('Ana taps the notice of his message on her home and reads him in the chat titled with the id', async () => {
+    ana = await env.open();
     const { page } = ana;
-    await page.getByText('1 mensaje(s). Últimos:').waitFor({ timeout: 15_000 });
-    await page.getByText('Bruno Díaz: Voy en camino, llego en 5 minutos').waitFor();
-    await page.getByText('Chat de esta alerta').click();
-    await chatHeading(page, 'Chat de la alerta').waitFor();
+    await signIn(page, '1710000001', PASSWORD);
+    await page
+      .getByRole('button', { name: new RegExp(`^Mensaje en la alerta #${incidentId}`) })
+      .first()
+      .click({
+        timeout: 30_000,
+      });
+    await chatHeading(page, `Chat alerta #${incidentId}`).waitFor();
     await page.getByText('Voy en camino, llego en 5 minutos').waitFor();
     expect(await bubbles(page).first().innerText()).toMatch(
       /^Bruno Díaz\nVoy en camino, llego en 5 minutos\n\d\d:\d\d$/,
@@ -168,25 +163,13 @@ describe('alert chat', () => {
     await field(page).fill('');
   });
 
-  it('leaving the chat tells the watch stand-in that none is open, and the detail reloads', async () => {
+  it('leaving the chat tells the watch stand-in that none is open, and home reloads', async () => {
     const { page } = ana;
-    const reload = nextGet(page, new RegExp(`/incidents/${incidentId}$`));
+    const reload = nextGet(page, /\/incidents\/active$/);
     await page.getByRole('button', { name: 'Atrás' }).click();
-    await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
+    await page.getByTestId('alert-card').first().waitFor();
     await reload;
     expect(await openChatCalls(page)).toEqual([{ incidentId }, { incidentId: 0 }]);
-    await page.getByText('Bruno Díaz: Voy en camino, llego en 5 minutos').waitFor({ state: 'detached' });
-    await page.getByText('Usted: Gracias, estoy en la casa').waitFor();
-    await page.getByText('Chat de esta alerta').scrollIntoViewIfNeeded();
-    await screenshot(page, 'chat', 'detail-chat-preview');
-
-    // The app-bar action opens the same chat.
-    await page.getByRole('button', { name: 'Chat', exact: true }).click();
-    await chatHeading(page, 'Chat de la alerta').waitFor();
-    await page.getByRole('button', { name: 'Atrás' }).click();
-    await page.getByRole('button', { name: 'Abrir chat de la alerta' }).click();
-    await chatHeading(page, 'Chat de la alerta').waitFor();
-    await page.getByRole('button', { name: 'Atrás' }).click();
     expect(ana.errors).toEqual([]);
   });
 

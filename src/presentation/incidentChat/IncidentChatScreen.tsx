@@ -87,22 +87,24 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
           </Typography>
         </Toolbar>
       </AppBar>
-      <Typography variant="body2" sx={{ px: 2, pb: 1, fontSize: 12, color: SUBTITLE_GREY }}>
-        {CHAT_EXPLANATION}
-      </Typography>
-      {s._error !== undefined && (
-        <Typography role="alert" variant="body2" sx={{ px: 2, pb: 1, color: ALERT_RED }}>
-          {s._error}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Typography variant="body2" sx={{ px: 2, pb: 1, fontSize: 12, color: SUBTITLE_GREY }}>
+          {CHAT_EXPLANATION}
         </Typography>
-      )}
-      {s._messages.length === 0 ? (
-        <div className={styles.empty} style={LIST_COLOURS}>
-          {CHAT_EMPTY_TEXT}
-        </div>
-      ) : (
-        <MessageList s={s} messages={s._messages} viewerId={s._viewerId} />
-      )}
-      <Composer s={s} sending={s._sending} insetBottom={!keyboardOpen} />
+        {s._error !== undefined && (
+          <Typography role="alert" variant="body2" sx={{ px: 2, pb: 1, color: ALERT_RED }}>
+            {s._error}
+          </Typography>
+        )}
+        {s._messages.length === 0 ? (
+          <div className={styles.empty} style={LIST_COLOURS}>
+            {CHAT_EMPTY_TEXT}
+          </div>
+        ) : (
+          <MessageList s={s} messages={s._messages} viewerId={s._viewerId} />
+        )}
+        <Composer s={s} sending={s._sending} insetBottom={!keyboardOpen} />
+      </Box>
     </Box>
   );
 }
@@ -161,6 +163,19 @@ export const MessageBubble = memo(function MessageBubble({ message, mine }: { me
   );
 });
 
+/**
+ * The field's 1 to 4 lines, sized by the browser from its content: the
+ * toolkit's auto-sizing field measures itself through a forced layout of the
+ * whole page at every redraw, which a long chat cannot afford.
+ */
+const FIELD_LINES = {
+  fieldSizing: 'content',
+  minHeight: '1lh',
+  maxHeight: '4lh',
+  resize: 'none',
+  overflowY: 'auto',
+} as CSSProperties;
+
 /** The message field (1 to 4 lines, the keyboard's action key sends) and the send button. */
 function Composer({
   s,
@@ -204,14 +219,14 @@ function Composer({
           }
         }}
         placeholder={CHAT_HINT}
-        multiline
-        minRows={1}
-        maxRows={4}
         fullWidth
         size="small"
         slotProps={{
-          htmlInput: { 'aria-label': CHAT_HINT, enterKeyHint: 'send' },
-          input: { sx: { borderRadius: '24px', bgcolor: 'background.default', py: '12px' } },
+          htmlInput: { 'aria-label': CHAT_HINT, enterKeyHint: 'send', rows: 1, style: FIELD_LINES },
+          input: {
+            inputComponent: 'textarea',
+            sx: { borderRadius: '24px', bgcolor: 'background.default', py: '12px' },
+          },
         }}
       />
       <IconButton

@@ -28,9 +28,8 @@ describe('_ReceiptTicks', () => {
     const { container } = render(<_ReceiptTicks receipt={receipt} />);
     const svg = container.querySelector('svg')!;
     expect(svg.getAttribute('data-icon')).toBe(icon);
-    expect(svg.getAttribute('data-testid')).toBe(icon === 'done' ? 'DoneIcon' : 'DoneAllIcon');
-    expect(svg.style.color).toBe(colour === READ_BLUE ? 'rgb(83, 189, 235)' : 'rgba(255, 255, 255, 0.7)');
-    expect(svg.style.fontSize).toBe('16px');
+    expect(svg.getAttribute('fill')).toBe(colour);
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['16', '16']);
     expect(container.textContent).toBe(text);
   });
 });
