@@ -1,7 +1,9 @@
 // An alert's chat on two phones: Bruno opens Ana's alert's chat from his home
-// card and writes; Ana opens it from the notice of his message, reads him and
-// answers; her receipt counts Bruno once his chat has polled. Leaving the chat
-// tells the watch stand-in that no chat is open, and the screen below reloads.
+// card and writes; Ana, on the alert's detail screen, sees the preview change
+// at its next refresh, opens the chat, reads him and answers; her receipt
+// counts Bruno once his chat has polled. Leaving the chat tells the watch
+// stand-in that no chat is open, and the screen below reloads; a notice of a
+// message opens the chat too.
 import type { Page } from 'playwright-core';
 import {
   apiCall,
@@ -36,6 +38,16 @@ describe('alert chat', () => {
   /** Resolves with the next request the page makes to the given path. */
   const nextGet = (page: Page, path: RegExp) =>
     page.waitForRequest((r) => r.method() === 'GET' && path.test(new URL(r.url()).pathname), { timeout: 15_000 });
+
+  it('Ana follows her alert on its detail screen, whose chat preview invites to write', async () => {
+    ana = await env.open();
+    const { page } = ana;
+    await signIn(page, '1710000001', PASSWORD);
+    await page.getByRole('button', { name: 'Ver opciones' }).first().click({ timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
+    await page.getByText('Escriba aquí para coordinar con los vecinos.').waitFor();
+    expect(await page.getByRole('button', { name: 'Chat', exact: true }).isEnabled()).toBe(true);
+  });
 
   it("Bruno opens the chat from his home card and writes; the message is his, on the right, as 'Usted'", async () => {
     bruno = await env.open();
@@ -74,18 +86,15 @@ describe('alert chat', () => {
     expect(bruno.errors).toEqual([]);
   });
 
-  it('Ana taps the notice of his message on her home and reads him in the chat titled with the id', async () => {
-    ana = await env.open();
+  it("Ana's detail preview shows the message within one refresh; the preview opens the chat with it", async () => {
     const { page } = ana;
-    await signIn(page, '1710000001', PASSWORD);
-    await page
-      .getByRole('button', { name: new RegExp(`^Mensaje en la alerta #${incidentId}`) })
-      .first()
-      .click({
-        timeout: 30_000,
-      });
-    await chatHeading(page, `Chat alerta #${incidentId}`).waitFor();
-    await page.getByText('Voy en camino, llego en 5 minutos').waitFor();
+    await page.getByText('1 mensaje(s). Últimos:').waitFor({ timeout: 15_000 });
+    await page.getByText('Bruno Díaz: Voy en camino, llego en 5 minutos').waitFor();
+    await page.getByText('Chat de esta alerta').scrollIntoViewIfNeeded();
+    await screenshot(page, 'chat', 'detail-chat-preview');
+    await page.getByText('Chat de esta alerta').click();
+    await chatHeading(page, 'Chat de la alerta').waitFor();
+    await bubbles(page).getByText('Voy en camino, llego en 5 minutos').waitFor();
     expect(await bubbles(page).first().innerText()).toMatch(
       /^Bruno Díaz\nVoy en camino, llego en 5 minutos\n\d\d:\d\d$/,
     );
@@ -99,7 +108,7 @@ describe('alert chat', () => {
     await expect.poll(() => mine.innerText()).toMatch(/^Usted\nGracias, estoy en la casa\n\d\d:\d\d\n/);
     // Bruno's chat polls every 4 s and reads it; Ana's next poll shows it (Carla and Elena have not read it).
     await expect.poll(() => mine.innerText(), { timeout: 12_000 }).toContain('1 leyeron · 2 no leídos');
-    await bruno.page.getByText('Gracias, estoy en la casa').waitFor({ timeout: 6_000 });
+    await bubbles(bruno.page).getByText('Gracias, estoy en la casa').waitFor({ timeout: 6_000 });
     await screenshot(page, 'chat', 'chat-both-sides');
     await screenshot(bruno.page, 'chat', 'chat-both-sides-bruno');
     expect(await auditA11y(page)).toEqual([]);
@@ -163,13 +172,24 @@ describe('alert chat', () => {
     await field(page).fill('');
   });
 
-  it('leaving the chat tells the watch stand-in that none is open, and home reloads', async () => {
+  it('leaving the chat tells the watch stand-in that none is open, and the detail reloads', async () => {
     const { page } = ana;
-    const reload = nextGet(page, /\/incidents\/active$/);
+    const reload = nextGet(page, new RegExp(`/incidents/${incidentId}$`));
     await page.getByRole('button', { name: 'Atrás' }).click();
-    await page.getByTestId('alert-card').first().waitFor();
+    await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
     await reload;
     expect(await openChatCalls(page)).toEqual([{ incidentId }, { incidentId: 0 }]);
+    // The reload shows what was written meanwhile, without waiting for the 12 s refresh.
+    await page.getByText('28 mensaje(s). Últimos:').waitFor({ timeout: 3_000 });
+
+    // The app-bar action and the bottom bar open the same chat.
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await chatHeading(page, 'Chat de la alerta').waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Abrir chat de la alerta' }).click();
+    await chatHeading(page, 'Chat de la alerta').waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('heading', { name: 'Alerta en curso' }).waitFor();
     expect(ana.errors).toEqual([]);
   });
 
@@ -183,7 +203,7 @@ describe('alert chat', () => {
 
     await page.getByText(`Mensaje en la alerta #${incidentId}`).first().click();
     await chatHeading(page, `Chat alerta #${incidentId}`).waitFor();
-    await page.getByText('Gracias, estoy en la casa').waitFor();
+    await bubbles(page).getByText('Gracias, estoy en la casa').waitFor();
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByTestId('alert-card').first().waitFor();
     expect(bruno.errors).toEqual([]);

@@ -170,6 +170,7 @@ export const MessageBubble = memo(function MessageBubble({ message, mine }: { me
  */
 const FIELD_LINES = {
   fieldSizing: 'content',
+  height: 'auto',
   minHeight: '1lh',
   maxHeight: '4lh',
   resize: 'none',

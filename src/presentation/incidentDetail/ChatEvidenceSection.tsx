@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { ChatPreview } from './ChatPreview';
 import { EvidenceTools } from './evidence/EvidenceTools';
 import { SectionTitle } from './SectionTitle';
 import type { DetailSection } from './section';
@@ -10,7 +11,7 @@ export const ChatEvidenceSection: DetailSection = ({ s }) => (
       title={s._isCreator ? '3. Avise y envíe pruebas' : '3. Chat y pruebas'}
       subtitle="Foto, video o un mensaje corto para que todos sepan qué ocurre."
     />
-    {/* CHAT PREVIEW: the "Chat de esta alerta" card goes here, 8 px above the tools. */}
+    <ChatPreview s={s} />
     <Box sx={{ mt: 1 }}>
       <EvidenceTools s={s} />
     </Box>

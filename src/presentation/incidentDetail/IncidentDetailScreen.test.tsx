@@ -183,10 +183,34 @@ describe('IncidentDetailScreen', () => {
     expect(within(banner).getByText(title)).toHaveStyle({ fontWeight: weight });
   });
 
-  it('shows the failure of the first load in place of the page', async () => {
+  it('shows the failure of the first load in place of the page, with the chat closed to it', async () => {
     show(scriptedClient([new ApiException(0, 'Sin conexión. Revise su internet.')]).api);
     expect(await screen.findByText('Sin conexión. Revise su internet.')).toBeInTheDocument();
     expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Chat' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Abrir chat de la alerta' })).toBeNull();
+  });
+
+  it.each<[string, Json | undefined, string[]]>([
+    ['no messages', undefined, ['Escriba aquí para coordinar con los vecinos.']],
+    ['an empty list', [], ['Escriba aquí para coordinar con los vecinos.']],
+    [
+      'ten messages',
+      Array.from({ length: 10 }, (_, i) => ({ user: `Vecina ${i + 1}`, body: `texto ${i + 1}` })),
+      ['10 mensaje(s). Últimos:', 'Vecina 9: texto 9', 'Vecina 10: texto 10'],
+    ],
+    [
+      'own, unnamed and bodiless messages',
+      [{ mine: true, user: 'Ana Torres', body: 'Voy' }, { mine: 'true', body: 'Yo' }, { user: 'Bruno' }],
+      ['3 mensaje(s). Últimos:', 'Vecino: Yo', 'Bruno: '],
+    ],
+    ['one message', [{ mine: true, user: 'Ana Torres', body: 'Voy' }], ['1 mensaje(s). Últimos:', 'Usted: Voy']],
+  ])('the chat preview card with %s', async (_, messages, lines) => {
+    show(scriptedClient([{ ...helper, ...(messages === undefined ? {} : { messages }) }]).api);
+    const card = await screen.findByRole('button', { name: /^Chat de esta alerta/ });
+    const texts = [...card.querySelectorAll('p')].map((p) => p.textContent);
+    expect(texts).toEqual(['Chat de esta alerta', ...lines]);
+    expect(screen.getByRole('button', { name: 'Chat' })).toBeEnabled();
   });
 
   it('a record without creator object or flags shows the fallbacks and offers nothing', async () => {
@@ -194,15 +218,18 @@ describe('IncidentDetailScreen', () => {
     expect(await screen.findByText('Alertante')).toBeInTheDocument();
     expect(screen.getByText('Alerta')).toBeInTheDocument();
     expect(screen.getByText('Sector — ·')).toBeInTheDocument();
-    // Only the evidence tools are offered; with no position, the no-location card.
+    // Only the chat and the evidence tools are offered; with no position, the no-location card.
     expect(headings()).toEqual(['1. Dónde ocurrió', '3. Chat y pruebas', 'Fotos, videos y notas (0)']);
     expect(screen.getByText('Aún no hay ubicación')).toBeInTheDocument();
     expect(screen.getByText('Aún no hay pruebas. Envíe una foto si puede hacerlo con seguridad.')).toBeInTheDocument();
     expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
       'Atrás',
+      'Chat',
+      'Chat de esta alertaEscriba aquí para coordinar con los vecinos.',
       'Foto',
       'Video',
       'Enviar solo la nota',
+      'Abrir chat de la alerta',
     ]);
   });
 

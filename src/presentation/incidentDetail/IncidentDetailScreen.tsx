@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import ForumIcon from '@mui/icons-material/Forum';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ApiClient } from '../../data/apiClient';
 import { useScreenState } from '../screenState';
 import { usePage, useUi } from '../shell/frame';
@@ -18,8 +19,9 @@ import { RespondersSection } from './RespondersSection';
 import type { DetailSection } from './section';
 import { TypeSection } from './TypeSection';
 
-/** The viewer is a chunk of its own (shell/pages.ts); the source sheet is drawn here. */
+/** The chat and the viewer are chunks of their own (shell/pages.ts); the source sheet is drawn here. */
 const detailPages: DetailPages = {
+  chat: (api, incidentId, title, viewerId) => pages.incidentChat.open({ api, incidentId, title, viewerId }),
   evidenceViewer: (title, kind, url) => pages.evidenceViewer.open({ title, kind, url }),
   sourceSheet: (close) => <SourceSheet close={close} />,
 };
@@ -46,7 +48,19 @@ export function IncidentDetailScreen({ api, incidentId }: IncidentDetailScreenPr
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             Alerta en curso
           </Typography>
-          {/* APP BAR ACTIONS: the chat button ("Chat", disabled until the record loads) goes here. */}
+          <Tooltip title="Chat">
+            {/* The tooltip needs an element that takes pointer events, also while the button is disabled. */}
+            <span>
+              <IconButton
+                aria-label="Chat"
+                edge="end"
+                disabled={s._data === undefined}
+                onClick={() => void s._openChat()}
+              >
+                <ForumIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       {s._data === undefined ? (
@@ -60,7 +74,32 @@ export function IncidentDetailScreen({ api, incidentId }: IncidentDetailScreenPr
       ) : (
         <DetailBody s={s} />
       )}
-      {/* BOTTOM BAR: "Abrir chat de la alerta", shown once the record has loaded, goes here. */}
+      {s._data !== undefined && (
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            px: 2,
+            pt: 1,
+            pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+            pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+            pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+            bgcolor: 'background.default',
+            borderTop: 1,
+            borderColor: 'divider',
+          }}
+        >
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<ForumIcon />}
+            onClick={() => void s._openChat()}
+            sx={{ minHeight: 48 }}
+          >
+            Abrir chat de la alerta
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -86,7 +125,7 @@ const SECTIONS: readonly DetailSection[] = [
 
 function DetailBody({ s }: { s: _IncidentDetailScreenState }) {
   return (
-    <Box component="main" sx={{ px: 2, pb: 3, overflowY: 'auto' }}>
+    <Box component="main" sx={{ flexGrow: 1, px: 2, pb: 3, overflowY: 'auto' }}>
       {SECTIONS.map((Section, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed, so a position names its section
         <Section key={i} s={s} />

@@ -49,11 +49,20 @@ function setUp(views: ScriptedRepo['views'] = [{ status: 'NOTIFIED' }], dialogAn
     showDialog: vi.fn(async () => dialogAnswer) as ScreenUi['showDialog'],
     confirm: vi.fn(async () => dialogAnswer === true),
   };
+  const chats: [number, string, number | undefined][] = [];
   const state = new _IncidentDetailScreenState({} as ApiClient, ID, ui, {
     repo: repo as unknown as IncidentRepository,
     page,
+    pages: {
+      chat: (_api, id, title, viewerId) => {
+        chats.push([id, title, viewerId]);
+        return noPage;
+      },
+      evidenceViewer: () => noPage,
+      sourceSheet: () => null,
+    },
   });
-  return { repo, nav, page, snacks, ui, state };
+  return { repo, nav, page, snacks, ui, state, chats };
 }
 
 /** Lets every settled promise run its continuations. */
@@ -484,7 +493,7 @@ describe('evidence on the detail screen', () => {
     const state = new _IncidentDetailScreenState({} as ApiClient, ID, ui, {
       repo: evidenceRepo as unknown as IncidentRepository,
       page: nav.top!,
-      pages: { evidenceViewer: viewer, sourceSheet: sheet },
+      pages: { chat: () => noPage, evidenceViewer: viewer, sourceSheet: sheet },
       picker: {
         pickImage: async () => ({ path: 'picked://1/a.jpg', name: 'a.jpg' }),
         pickVideo: async () => undefined,
@@ -526,5 +535,33 @@ describe('evidence on the detail screen', () => {
     expect(repo.view.mock.calls.length).toBe(loads);
     state.unmount();
     vi.unstubAllEnvs();
+  });
+});
+
+describe('opening the chat', () => {
+  it("opens it titled 'Chat de la alerta' with the record's viewer id, and reloads once it is closed", async () => {
+    const { repo, nav, state, chats } = setUp([{ status: 'NOTIFIED', viewer_id: 2.0 }]);
+    state.mount();
+    await flush();
+    const open = state._openChat();
+    expect(chats).toEqual([[ID, 'Chat de la alerta', 2]]);
+    expect(repo.view).toHaveBeenCalledTimes(1);
+    nav.pop();
+    await open;
+    expect(repo.view).toHaveBeenCalledTimes(2);
+    state.unmount();
+  });
+
+  it.each([
+    ['before the record has loaded', undefined],
+    ['from a record without viewer_id', { status: 'NOTIFIED' }],
+    ['from a record whose viewer_id is a text', { status: 'NOTIFIED', viewer_id: '2' }],
+  ])('gives no viewer id %s', async (_, record) => {
+    const { state, chats } = setUp(record ? [record] : [deferred<JsonObject>()]);
+    state.mount();
+    await flush();
+    void state._openChat();
+    expect(chats).toEqual([[ID, 'Chat de la alerta', undefined]]);
+    state.unmount();
   });
 });

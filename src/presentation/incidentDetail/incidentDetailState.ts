@@ -36,8 +36,13 @@ export const CONFIRM_FALSE_ALARM: ConfirmRequest = {
   destructive: true,
 };
 
+/** The title of the chat opened from the detail screen. */
+export const DETAIL_CHAT_TITLE = 'Chat de la alerta';
+
 /** Pages and sheets the detail screen opens; the view supplies them so this class stays free of view code. */
 export interface DetailPages {
+  /** The alert's chat. */
+  chat(api: ApiClient, incidentId: number, title: string, viewerId: number | undefined): PageBuilder;
   /** The full-screen viewer of one photo or video. */
   evidenceViewer(title: string, kind: string, url: string): PageBuilder;
   /** The sheet that asks camera or gallery. */
@@ -172,6 +177,11 @@ export class _IncidentDetailScreenState extends ScreenState {
     return asList(this._data?.evidence)?.length ?? 0;
   }
 
+  /** The messages the record carries for the chat preview, in order; anything that is not an object is skipped. */
+  get _chatMessages(): JsonObject[] {
+    return mapsOf(this._data?.messages);
+  }
+
   /** The alert's creator, when the record gives one as an object. */
   get _createdBy(): JsonObject | undefined {
     return asMap(this._data?.created_by);
@@ -282,6 +292,18 @@ export class _IncidentDetailScreenState extends ScreenState {
     // The frame's snack bar outlives this page, so it stays up on the screen below.
     this.ui.showSnackBar(FALSE_ALARM_DONE_TEXT, 4000);
     this._close();
+  }
+
+  /**
+   * Opens the alert's chat with the viewer id the record gives (none before
+   * the first load), and reloads the record once the chat is closed.
+   */
+  async _openChat(): Promise<void> {
+    if (!this.pages) return;
+    await this.ui.nav.push(
+      this.pages.chat(this.api, this.incidentId, DETAIL_CHAT_TITLE, tryReadInt(this._data?.viewer_id)),
+    );
+    if (this.mounted) await this._load();
   }
 
   /** True when the screen lies in a page of the stack that can be closed. */
