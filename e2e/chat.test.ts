@@ -88,11 +88,12 @@ describe('alert chat', () => {
 
   it("Ana's detail preview shows the message within one refresh; the preview opens the chat with it", async () => {
     const { page } = ana;
-    await page.getByText('1 mensaje(s). Últimos:').waitFor({ timeout: 15_000 });
-    await page.getByText('Bruno Díaz: Voy en camino, llego en 5 minutos').waitFor();
-    await page.getByText('Chat de esta alerta').scrollIntoViewIfNeeded();
+    const preview = page.getByRole('button', { name: /^Chat de esta alerta/ });
+    await preview.getByText('1 mensaje(s). Últimos:').waitFor({ timeout: 15_000 });
+    await preview.getByText('Bruno Díaz: Voy en camino, llego en 5 minutos').waitFor();
+    await preview.scrollIntoViewIfNeeded();
     await screenshot(page, 'chat', 'detail-chat-preview');
-    await page.getByText('Chat de esta alerta').click();
+    await preview.click();
     await chatHeading(page, 'Chat de la alerta').waitFor();
     await bubbles(page).getByText('Voy en camino, llego en 5 minutos').waitFor();
     expect(await bubbles(page).first().innerText()).toMatch(
@@ -150,11 +151,12 @@ describe('alert chat', () => {
   it('the field grows from 1 to 4 lines, then scrolls, and stays above a keyboard-shortened screen', async () => {
     const { page } = bruno;
     const height = () => field(page).evaluate((el) => el.getBoundingClientRect().height);
+    const line = await field(page).evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
     const one = await height();
     await field(page).fill('uno\ndos\ntres\ncuatro');
     const four = await height();
     await field(page).fill('uno\ndos\ntres\ncuatro\ncinco\nseis');
-    expect(four).toBeGreaterThan(one * 3);
+    expect(four - one).toBeCloseTo(3 * line, 0);
     expect(await height()).toBe(four);
 
     // The on-screen keyboard leaves 560 of the 915 px.
@@ -180,7 +182,12 @@ describe('alert chat', () => {
     await reload;
     expect(await openChatCalls(page)).toEqual([{ incidentId }, { incidentId: 0 }]);
     // The reload shows what was written meanwhile, without waiting for the 12 s refresh.
-    await page.getByText('28 mensaje(s). Últimos:').waitFor({ timeout: 3_000 });
+    await page
+      .getByRole('button', { name: /^Chat de esta alerta/ })
+      .getByText('28 mensaje(s). Últimos:')
+      .waitFor({
+        timeout: 3_000,
+      });
 
     // The app-bar action and the bottom bar open the same chat.
     await page.getByRole('button', { name: 'Chat', exact: true }).click();

@@ -148,7 +148,11 @@ export const MessageBubble = memo(function MessageBubble({ message, mine }: { me
   const at = text(message.at);
   return (
     <div className={mine ? `${styles.row} ${styles.rowMine}` : styles.row} data-testid="chat-message">
-      {!mine && <MemberPhoto photoUrl={text(message.photo_url)} size={28} />}
+      {!mine && (
+        <span className={styles.photo}>
+          <MemberPhoto photoUrl={text(message.photo_url)} size={28} />
+        </span>
+      )}
       <div className={mine ? `${styles.bubble} ${styles.bubbleMine}` : `${styles.bubble} ${styles.bubbleOther}`}>
         <span className={styles.author}>{mine ? 'Usted' : nonEmptyTextOr(message.user, 'Miembro')}</span>
         <span className={styles.body}>{textOr(message.body, '')}</span>

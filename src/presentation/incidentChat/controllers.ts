@@ -59,10 +59,22 @@ export class ScrollController {
     this.box = box ?? undefined;
   };
 
-  /** Jumps, without animation, to the end of the list. */
+  /**
+   * Jumps, without animation, to the end of the list. Rows out of sight may
+   * carry estimated heights until they are laid out, so the end can move once
+   * the last rows have been drawn: the next frame follows it, unless the user
+   * has scrolled meanwhile.
+   */
   jumpToEnd(): void {
     const box = this.box;
-    if (box) box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight);
+    if (!box) return;
+    const end = () => Math.max(0, box.scrollHeight - box.clientHeight);
+    box.scrollTop = end();
+    const placed = box.scrollTop;
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      if (this.box === box && box.scrollTop === placed) box.scrollTop = end();
+    });
   }
 
   dispose(): void {
