@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ApiClient, ApiException } from '../../data/apiClient';
+import { type ApiClient, ApiException, UNEXPECTED_ANSWER } from '../../data/apiClient';
 import type { IncidentRepository } from '../../data/incidentRepository';
 import type { JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
@@ -138,9 +138,9 @@ describe('opening, polling and leaving', () => {
     // The same answer as before still clears the red line.
     await vi.advanceTimersByTimeAsync(CHAT_POLL_MS);
     expect(state._error).toBeUndefined();
-    // Any other failure shows its own text.
+    // Any other failure reads as an unexpected answer.
     await state._load();
-    expect(state._error).toBe('respuesta rara');
+    expect(state._error).toBe(UNEXPECTED_ANSWER);
     expect(repo.messages).toHaveBeenCalledTimes(5);
   });
 });
