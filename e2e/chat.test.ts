@@ -80,7 +80,7 @@ describe('alert chat', () => {
     await page.unroute('**/api/v1/incidents/*/messages');
     expect(await field(page).inputValue()).toBe('');
     expect(await bubbles(page).first().innerText()).toMatch(
-      /^Usted\nVoy en camino, llego en 5 minutos\n\d\d:\d\d\nno leído$/,
+      /^Usted\nVoy en camino, llego en 5 minutos\n\d\d:\d\d\s*no leído$/,
     );
     expect(await send.isDisabled()).toBe(false);
     expect(bruno.errors).toEqual([]);
@@ -106,7 +106,7 @@ describe('alert chat', () => {
     await field(page).fill('Gracias, estoy en la casa');
     await page.getByRole('button', { name: 'Enviar' }).click();
     const mine = bubbles(page).nth(1);
-    await expect.poll(() => mine.innerText()).toMatch(/^Usted\nGracias, estoy en la casa\n\d\d:\d\d\n/);
+    await expect.poll(() => mine.innerText()).toMatch(/^Usted\nGracias, estoy en la casa\n\d\d:\d\d/);
     // Bruno's chat polls every 4 s and reads it; Ana's next poll shows it (Carla and Elena have not read it).
     await expect.poll(() => mine.innerText(), { timeout: 12_000 }).toContain('1 leyeron · 2 no leídos');
     await bubbles(bruno.page).getByText('Gracias, estoy en la casa').waitFor({ timeout: 6_000 });

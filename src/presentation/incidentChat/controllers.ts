@@ -43,11 +43,19 @@ export interface ScrollBox {
   scrollTop: number;
   readonly scrollHeight: number;
   readonly clientHeight: number;
+  addEventListener?(type: string, listener: () => void, options?: { passive?: boolean }): void;
+  removeEventListener?(type: string, listener: () => void): void;
 }
+
+/** What tells that the user moved the list. */
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'];
+/** How many frames a jump keeps following the end while the last rows get their real heights. */
+const FOLLOW_FRAMES = 6;
 
 /** The position of a scrolling list, once the view has attached the list's box. */
 export class ScrollController {
   private box: ScrollBox | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   /** True while a list is on screen. */
   get hasClients(): boolean {
@@ -56,28 +64,44 @@ export class ScrollController {
 
   /** Binds the list's box, or unbinds it with null (a React ref callback). */
   attach = (box: ScrollBox | null): void => {
+    if (box !== this.box) this.stopFollowing?.();
     this.box = box ?? undefined;
   };
 
   /**
-   * Jumps, without animation, to the end of the list. Rows out of sight may
-   * carry estimated heights until they are laid out, so the end can move once
-   * the last rows have been drawn: the next frame follows it, unless the user
-   * has scrolled meanwhile.
+   * Jumps, without animation, to the end of the list. Rows out of sight carry
+   * estimated heights until they are laid out, so the end moves while the last
+   * rows are drawn: the next few frames follow it, until the user touches,
+   * wheels or types in the list.
    */
   jumpToEnd(): void {
     const box = this.box;
     if (!box) return;
-    const end = () => Math.max(0, box.scrollHeight - box.clientHeight);
-    box.scrollTop = end();
-    const placed = box.scrollTop;
+    this.stopFollowing?.();
+    const toEnd = () => {
+      box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight);
+    };
+    toEnd();
     if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() => {
-      if (this.box === box && box.scrollTop === placed) box.scrollTop = end();
-    });
+    let frames = 0;
+    let frame = 0;
+    const stop = () => {
+      cancelAnimationFrame(frame);
+      for (const type of USER_SCROLL_EVENTS) box.removeEventListener?.(type, stop);
+      if (this.stopFollowing === stop) this.stopFollowing = undefined;
+    };
+    const follow = () => {
+      toEnd();
+      if (++frames < FOLLOW_FRAMES) frame = requestAnimationFrame(follow);
+      else stop();
+    };
+    for (const type of USER_SCROLL_EVENTS) box.addEventListener?.(type, stop, { passive: true });
+    this.stopFollowing = stop;
+    frame = requestAnimationFrame(follow);
   }
 
   dispose(): void {
+    this.stopFollowing?.();
     this.box = undefined;
   }
 }
