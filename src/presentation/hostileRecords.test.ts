@@ -34,6 +34,7 @@ import { _CommunityAdminScreenState } from './communityAdmin/communityAdminScree
 import { _HomeScreenState, NO_COMMUNITY_TEXT, OFFLINE_TEXT, SESSION_KEPT_TEXT } from './home/homeScreenState';
 import { _IncidentChatScreenState } from './incidentChat/incidentChatScreenState';
 import { receiptMark } from './incidentChat/ReceiptTicks';
+import { previewLine } from './incidentDetail/ChatPreview';
 import { evidenceCardModel } from './incidentDetail/evidence/evidenceRecord';
 import { _IncidentDetailScreenState } from './incidentDetail/incidentDetailState';
 import type { ScreenUi } from './shell/ui';
@@ -313,6 +314,7 @@ async function oneRun(api: ApiClient, auth: AuthRepository, run: Run): Promise<v
   void detail._createdBy;
   for (const r of detail._responders) everyReader(r);
   mapsOf(detail._data?.evidence).map(evidenceCardModel);
+  for (const m of detail._chatMessages) previewLine(m);
   expectShown([detail._error, ...snacks]);
   detail.mounted = false;
 
