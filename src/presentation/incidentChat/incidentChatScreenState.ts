@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from '../../data/apiClient';
 import { IncidentRepository } from '../../data/incidentRepository';
-import { jsonEqual } from '../../lib/jsonEqual';
+import { sameContent } from '../../lib/keepUnchanged';
 import { isTrue, type JsonObject, mapsOf, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type Repeater, ScreenState } from '../screenState';
@@ -114,10 +114,13 @@ export class _IncidentChatScreenState extends ScreenState {
       const shown = this._messages;
       const countChanged = fresh.length !== shown.length;
       // Messages equal to those on screen stay the same objects, so their bubbles are not redrawn.
+      // They are matched by position only: a chat grows at its end, and a search of the whole list
+      // for each changed message (as keepUnchanged does) would cost a long chat whose receipts all
+      // moved at once a comparison of every pair.
       let same = !countChanged;
       const next = fresh.map((m, i) => {
         const old = shown[i];
-        if (old !== undefined && jsonEqual(old, m)) return old;
+        if (old !== undefined && sameContent(old, m)) return old;
         same = false;
         return { ...m };
       });
