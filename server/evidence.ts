@@ -20,6 +20,7 @@ const EXTENSIONS: Record<string, string> = {
   'image/gif': 'gif',
   'image/webp': 'webp',
   'image/heic': 'heic',
+  'image/avif': 'avif',
   'video/mp4': 'mp4',
   'video/quicktime': 'mov',
   'video/webm': 'webm',
@@ -39,6 +40,7 @@ export function sniffMime(head: Uint8Array): string {
   if (ascii(4, 8) === 'ftyp') {
     const brand = ascii(8, 12);
     if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
     if (brand === 'qt  ') return 'video/quicktime';
     if (brand.startsWith('3g')) return 'video/3gpp';
     return 'video/mp4';

@@ -131,6 +131,7 @@ describe('media type of an upload', () => {
     ['GIF', bytes('GIF89a'), 'image/gif'],
     ['WebP', bytes('RIFF', 0, 0, 0, 0, 'WEBP'), 'image/webp'],
     ['HEIC', bytes(0, 0, 0, 24, 'ftypheic'), 'image/heic'],
+    ['AVIF, a photo although its box is that of MP4', bytes(0, 0, 0, 28, 'ftypavif'), 'image/avif'],
     ['MP4', bytes(0, 0, 0, 32, 'ftypisom'), 'video/mp4'],
     ['QuickTime', bytes(0, 0, 0, 20, 'ftypqt  '), 'video/quicktime'],
     ['3GP', bytes(0, 0, 0, 20, 'ftyp3gp4'), 'video/3gpp'],
