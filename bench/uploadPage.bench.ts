@@ -46,7 +46,8 @@ async function main(): Promise<void> {
   buildDemoClient(dist);
   const file = join(dir, 'grabacion.webm');
   await makeFile(file, FILE_MIB);
-  const server = await createDevServer({ staticDir: dist, log: () => {}, maxUploadBytes: 200 * MiB });
+  // The server's own upload limit: a 100 MiB video is within it.
+  const server = await createDevServer({ staticDir: dist, log: () => {} });
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_FLAGS });
   try {
     await apiCreateIncident(

@@ -11,7 +11,8 @@ import { isManager } from './members';
 import type { FormLimits, UploadedFile } from './multipart';
 import type { Evidence, Incident, Store } from './store';
 
-export const MAX_UPLOAD_BYTES = 60 * 1024 * 1024;
+/** A phone's 60-second video at 1080p takes 100 to 150 MB; the limit leaves room for it. */
+export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 export const MAX_NOTE = 1000;
 
 const EXTENSIONS: Record<string, string> = {

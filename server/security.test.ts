@@ -9,17 +9,18 @@ import { buildApiOrigins, contentSecurityPolicy, cspMeta, TILE_ORIGIN } from '..
 import type { JsonObject } from '../src/lib/records';
 import { publicOriginOf } from './app';
 import { MAX_JSON_BYTES } from './body';
-import { MAX_UPLOAD_BYTES } from './evidence';
 import { passwordStats } from './passwords';
 import { ana, failure, type Kit, OTP, phone, raw, signedIn, startKit } from './testKit';
 import { DEFAULT_LIMITS, TOO_MANY_ATTEMPTS } from './throttle';
 
+/** The evidence upload limit of this server: far below the 200 MB that the upload test streams. */
+const UPLOAD_LIMIT = 20 * 1024 * 1024;
 let kit: Kit;
 let uploads: string;
 
 beforeAll(async () => {
   uploads = await mkdtemp(join(tmpdir(), 'vecindra-security-'));
-  kit = await startKit({ uploadDir: uploads });
+  kit = await startKit({ uploadDir: uploads, maxUploadBytes: UPLOAD_LIMIT });
 });
 
 beforeEach(() => {
@@ -313,7 +314,7 @@ describe('request bodies', () => {
     );
     expect(res.status).toBe(413);
     expect(JSON.parse(res.body)).toMatchObject({ error: 'TOO_LARGE' });
-    expect(res.sent).toBeLessThan(MAX_UPLOAD_BYTES + 16 * 1024 * 1024);
+    expect(res.sent).toBeLessThan(UPLOAD_LIMIT + 16 * 1024 * 1024);
     expect(await readdir(uploads)).toEqual([]);
     expect(kit.server.state.evidence.size).toBe(0);
   });
@@ -324,7 +325,7 @@ describe('request bodies', () => {
     const res = await raw(kit.server, 'POST', `/api/v1/incidents/${incident.id}/evidence`, {
       token: (await p.tokens.accessToken())!,
       body: 'x',
-      headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(MAX_UPLOAD_BYTES + 1) },
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(UPLOAD_LIMIT + 1) },
     }).catch(() => ({ status: 413 }));
     expect(res.status).toBe(413);
   });
