@@ -371,6 +371,21 @@ async function main(): Promise<void> {
         minimal.push(await shownAfterNavigation(page, `${server.url}/minimal.html`, cards));
       }
       const ratio = median(app) / median(minimal);
+      if (process.env.BENCH_TIMELINE) {
+        for (const path of ['/', '/minimal.html']) {
+          await shownAfterNavigation(page, `${server.url}${path}`, cards);
+          const line = await page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .map((e) => {
+                const r = e as PerformanceResourceTiming;
+                return `${new URL(r.name).pathname.replace(/^.*\//, '')} ${Math.round(r.startTime)}-${Math.round(r.responseEnd)}`;
+              })
+              .join(', '),
+          );
+          console.log(`  timeline ${path}: ${line}; shown ${Math.round((await stats(page)).shownAt)}`);
+        }
+      }
       console.log(
         `Home shown, stored session, warm cache, ${cards} alert(s): ${spread(app)}; minimal page ${spread(minimal)}; ` +
           `ratio ${ratio.toFixed(2)}×`,

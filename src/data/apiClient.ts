@@ -6,9 +6,7 @@
 import { ApiConfig } from '../config/appConfig';
 import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { pause } from '../lib/timing';
-import { localFiles } from '../platform/files';
 import type { TokenStore } from '../security/tokenStore';
-import { multipartTransportFor } from './http/multipartTransport';
 import {
   type Answer,
   type BodyProblem,
@@ -165,6 +163,11 @@ export class ApiClient {
     filePath: string,
     fileName: string,
   ): Promise<JsonObject> {
+    // The upload's code is fetched with the first upload: the start of the app never needs it.
+    const [{ localFiles }, { multipartTransportFor }] = await Promise.all([
+      import('../platform/files'),
+      import('./http/multipartTransport'),
+    ]);
     const data = await this._ladder(path, {
       attempt: async (pool) => {
         const token = await this.tokens.accessToken();

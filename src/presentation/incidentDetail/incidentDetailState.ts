@@ -196,14 +196,10 @@ export class _IncidentDetailScreenState extends ScreenState {
       const record = await this.repo.view(this.incidentId);
       if (seq < this.loadShown) return;
       this.loadShown = seq;
-      this.setState(() => {
-        this._data = record;
-        this._error = undefined;
-      });
+      // A poll that answers what is shown redraws nothing.
+      this.setStateIfChanged<_IncidentDetailScreenState>({ _data: record, _error: undefined });
     } catch (e) {
-      this.setState(() => {
-        this._error = errorText(e);
-      });
+      this.setStateIfChanged<_IncidentDetailScreenState>({ _error: errorText(e) });
     }
   }
 

@@ -1,5 +1,14 @@
-import { Box, Dialog, Drawer, Snackbar } from '@mui/material';
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import { Box } from '@mui/material';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { Navigator, PageEntry } from './navigator';
@@ -138,41 +147,64 @@ function PageBuild({ page }: { page: PageEntry }) {
   return <>{page.build()}</>;
 }
 
-/** Snack bar and dialogs of the frame. */
-function Overlays({ ui }: { ui: UiHost }) {
-  useSyncExternalStore(ui.subscribe, ui.snapshot, ui.snapshot);
-  const snack = ui.currentSnack;
-  return (
-    <>
-      {ui.openDialogs.map((d) =>
-        d.sheet ? (
-          <Drawer
-            key={d.id}
-            anchor="bottom"
-            open
-            onClose={() => d.close(undefined)}
-            slotProps={{ paper: { role: 'dialog', 'aria-modal': true, sx: { borderRadius: '16px 16px 0 0' } } }}
-          >
-            {d.render(d.close)}
-          </Drawer>
-        ) : (
-          <Dialog key={d.id} open onClose={() => d.close(undefined)}>
-            {d.render(d.close)}
-          </Dialog>
-        ),
-      )}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== undefined}
-        message={snack?.text}
-        autoHideDuration={snack?.durationMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway' && snack) ui.hideSnack(snack.id);
-        }}
-        sx={{ whiteSpace: 'pre-line' }}
-      />
-    </>
+// The snack bar and the dialogs (with the modal layer, focus trap and
+// transitions under them) are a chunk of their own: fetched when the browser
+// is first idle, or at once when something must be shown before that.
+let overlaysView: ComponentType<{ ui: UiHost }> | undefined;
+let overlaysLoad: Promise<ComponentType<{ ui: UiHost }>> | undefined;
+function loadOverlays(): Promise<ComponentType<{ ui: UiHost }>> {
+  overlaysLoad ??= import('./overlays').then(
+    (m) => {
+      overlaysView = m.Overlays;
+      return m.Overlays;
+    },
+    (e: unknown) => {
+      overlaysLoad = undefined;
+      throw e;
+    },
   );
+  return overlaysLoad;
+}
+
+function whenIdle(run: () => void): () => void {
+  const w = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(run, { timeout: 2000 });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const t = setTimeout(run, 1);
+  return () => clearTimeout(t);
+}
+
+/** Draws the overlays once their code is here; asks for it at the first idle moment or the first need. */
+function OverlayHost({ ui }: { ui: UiHost }) {
+  useSyncExternalStore(ui.subscribe, ui.snapshot, ui.snapshot);
+  const [View, setView] = useState(() => overlaysView);
+  const needed = ui.currentSnack !== undefined || ui.openDialogs.length > 0;
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    const fetchNow = () => {
+      loadOverlays().then(
+        (v) => {
+          if (live) setView(() => v);
+        },
+        () => {
+          // Tried again at the next need.
+        },
+      );
+    };
+    const cancel = needed ? undefined : whenIdle(fetchNow);
+    if (needed) fetchNow();
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [View, needed]);
+  return View ? <View ui={ui} /> : null;
 }
 
 /** Provides the UI services and draws pages, dialogs and snack bars. */
@@ -181,7 +213,7 @@ export function UiFrame({ ui, children }: { ui: UiHost; children: ReactNode }) {
   return (
     <UiContext.Provider value={value}>
       {children}
-      <Overlays ui={ui} />
+      <OverlayHost ui={ui} />
     </UiContext.Provider>
   );
 }
