@@ -179,8 +179,16 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
 async function traceMainThread(
   cdp: CDPSession,
   during: () => Promise<void>,
-): Promise<{ total: number; longest: number }> {
-  type Event = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } };
+): Promise<{ total: number; longest: number; inLongest: string }> {
+  type Event = {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    ts: number;
+    dur?: number;
+    args?: { name?: string };
+  };
   const events: Event[] = [];
   const onData = (e: { value: unknown[] }) => {
     events.push(...(e.value as Event[]));
@@ -199,14 +207,31 @@ async function traceMainThread(
     events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
   let total = 0;
-  let longest = 0;
+  let longestTask: Event | undefined;
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    const ms = (e.dur ?? 0) / 1000;
-    total += ms;
-    longest = Math.max(longest, ms);
+    total += (e.dur ?? 0) / 1000;
+    if ((e.dur ?? 0) > (longestTask?.dur ?? -1)) longestTask = e;
   }
-  return { total, longest };
+  // What the longest task was busy with: its largest inner events.
+  const t = longestTask;
+  const inner = t
+    ? events
+        .filter(
+          (e) =>
+            e.ph === 'X' &&
+            e.name !== 'RunTask' &&
+            e.pid === t.pid &&
+            e.tid === t.tid &&
+            e.ts >= t.ts &&
+            e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
+        )
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 4)
+        .map((e) => `${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms`)
+        .join(', ')
+    : '';
+  return { total, longest: (t?.dur ?? 0) / 1000, inLongest: inner };
 }
 
 const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
@@ -391,7 +416,8 @@ async function main(): Promise<void> {
           `ratio ${ratio.toFixed(2)}×`,
       );
     };
-    await navigation(1);
+    const only = process.env.BENCH_ONLY;
+    if (!only) await navigation(1);
 
     /** Home with `cards` alerts, settled, counters at zero; answers the panic control's centre. */
     const freshHome = async (cards: number) => {
@@ -447,12 +473,14 @@ async function main(): Promise<void> {
       figure(`  commits from press start to the alert (60 ticks of 50 ms), ${cards} alert(s)`, drawn, 'commits');
     };
 
-    await panic(1);
-    await hold(1);
+    if (!only) {
+      await panic(1);
+      await hold(1);
+    }
 
     raiseAlerts(server, 19);
     removeOwnAlerts(server);
-    await navigation(20);
+    if (!only) await navigation(20);
 
     // One unchanged poll with 20 alerts and 20 notifications.
     await settledHome(page, server, 20);
@@ -472,12 +500,14 @@ async function main(): Promise<void> {
     const counted = await stats(page);
     console.log(
       `One unchanged 5 s poll, 20 alerts + 20 notifications: ${Math.round(traced.total)} ms main thread ` +
-        `(longest task ${Math.round(traced.longest)} ms); ${counted.commits} React commit(s), ` +
+        `(longest task ${Math.round(traced.longest)} ms: ${traced.inLongest}); ${counted.commits} React commit(s), ` +
         `${counted.rendered} component(s) rendered; minimal page: no poll, 0`,
     );
 
-    await panic(20);
-    await hold(20);
+    if (!only) {
+      await panic(20);
+      await hold(20);
+    }
     await phone.close();
   } finally {
     await browser.close();

@@ -14,6 +14,16 @@ function main(): void {
   const tokens = new TokenStore(secureStorage());
   const api = new ApiClient(tokens);
   const auth = new AuthRepository(api, tokens);
+  // A stored session is known before anything is drawn: its profile request
+  // leaves now, and the home screen's first load takes the answer.
+  tokens.refreshToken().then(
+    (refreshToken) => {
+      if (refreshToken) auth.startMe();
+    },
+    () => {
+      // The gate reads the store again and decides.
+    },
+  );
   createRoot(document.getElementById('root')!).render(<VecindraApp auth={auth} />);
 }
 
