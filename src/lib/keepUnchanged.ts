@@ -3,6 +3,13 @@
 // same content, down to single list entries and fields, so a redraw can be
 // skipped when nothing changed and a view memoised on one record stays as it is.
 
+/**
+ * How deep the comparison looks. A record nested deeper (a crafted one can be
+ * thousands of levels deep) counts as changed below this level: it costs a
+ * redraw, never the stack.
+ */
+export const COMPARE_MAX_DEPTH = 32;
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
@@ -10,17 +17,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** True when two values have the same content: equal scalars, or lists and plain objects equal entry by entry. */
-export function sameContent(a: unknown, b: unknown): boolean {
+export function sameContent(a: unknown, b: unknown, depth = 0): boolean {
   if (Object.is(a, b)) return true;
+  if (depth >= COMPARE_MAX_DEPTH) return false;
   if (Array.isArray(a) && Array.isArray(b)) {
     if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i])) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i], depth + 1)) return false;
     return true;
   }
   if (isPlainObject(a) && isPlainObject(b)) {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    for (const k of keys) if (!Object.hasOwn(b, k) || !sameContent(a[k], b[k])) return false;
+    for (const k of keys) if (!Object.hasOwn(b, k) || !sameContent(a[k], b[k], depth + 1)) return false;
     return true;
   }
   return false;
@@ -32,32 +40,34 @@ export function sameContent(a: unknown, b: unknown): boolean {
  * matched at its own position first, else with an unused equal entry anywhere in
  * the held list (a new alert on top shifts the others without changing them).
  */
-export function keepUnchanged<T>(held: T, next: T): T {
+export function keepUnchanged<T>(held: T, next: T, depth = 0): T {
   if (Object.is(held, next)) return held;
-  if (Array.isArray(held) && Array.isArray(next)) return keepList(held, next) as T;
+  if (depth >= COMPARE_MAX_DEPTH) return next;
+  if (Array.isArray(held) && Array.isArray(next)) return keepList(held, next, depth) as T;
   if (isPlainObject(held) && isPlainObject(next)) {
     let same = Object.keys(held).length === Object.keys(next).length;
-    const out: Record<string, unknown> = {};
+    const out: [string, unknown][] = [];
     for (const [k, v] of Object.entries(next)) {
-      const kept = Object.hasOwn(held, k) ? keepUnchanged(held[k], v) : v;
+      const kept = Object.hasOwn(held, k) ? keepUnchanged(held[k], v, depth + 1) : v;
       if (!Object.hasOwn(held, k) || kept !== held[k]) same = false;
-      out[k] = kept;
+      out.push([k, kept]);
     }
-    return (same ? held : out) as T;
+    // Built from entries, so a "__proto__" key stays a field and never becomes the prototype.
+    return (same ? held : Object.fromEntries(out)) as T;
   }
   return next;
 }
 
-function keepList(held: unknown[], next: unknown[]): unknown[] {
+function keepList(held: unknown[], next: unknown[], depth: number): unknown[] {
   const used = new Set<number>();
   let same = held.length === next.length;
   const out = next.map((v, i) => {
-    if (i < held.length && !used.has(i) && sameContent(held[i], v)) {
+    if (i < held.length && !used.has(i) && sameContent(held[i], v, depth + 1)) {
       used.add(i);
       return held[i];
     }
     same = false;
-    const j = held.findIndex((h, k) => !used.has(k) && sameContent(h, v));
+    const j = held.findIndex((h, k) => !used.has(k) && sameContent(h, v, depth + 1));
     if (j >= 0) {
       used.add(j);
       return held[j];

@@ -92,7 +92,12 @@ const FIELDS = [
 /** `depth` lists or objects inside each other, as `{"1": [[[…]]]}` is. */
 const deep = fc
   .record({
-    depth: fc.oneof(fc.integer({ min: 15, max: 200 }), fc.constantFrom(1000, 5000, 6000)),
+    // Now and then far deeper than any stack: a recursive walk of such a value overflows.
+    depth: fc.oneof(
+      { arbitrary: fc.integer({ min: 15, max: 200 }), weight: 30 },
+      { arbitrary: fc.constantFrom(1000, 5000), weight: 6 },
+      { arbitrary: fc.constant(60_000), weight: 1 },
+    ),
     open: fc.constantFrom('[', '{"1":', '{"__proto__":', '[{"0":'),
   })
   .map(({ depth, open }) => {
@@ -170,6 +175,8 @@ function placed(vs: string[], fields: string[], base: string): string {
     .join(',');
 }
 
+// Ids and the membership's community stay readable in the shaped records (an unreadable one
+// fails the load by design, and the rest would then go unread); bare values reach them too.
 function answerFor(method: string, path: string): string {
   const { vs, bare } = current;
   const [v] = vs;
@@ -177,13 +184,17 @@ function answerFor(method: string, path: string): string {
   if (path === '/api/v1/probe') return `{"data":[${vs.join(',')}]}`;
   if (path === '/api/v1/raw') return v;
   if (path === '/api/v1/me') {
-    const memberships = placed(vs, ['community_name', 'role', 'permissions', 'community_id', 'sector_id'], '');
+    const memberships = placed(vs, ['community_name', 'role', 'permissions', 'status'], '"community_id":1');
     return data(
       `{"id":2,"full_name":${v},"memberships":[{"community_id":1,"sector_id":20,"role":"member"},${memberships}]}`,
     );
   }
   if (path.startsWith('/api/v1/incidents/active')) {
-    const items = placed(vs, ['type_name', 'summary', 'created_by', 'address', 'id'], '"id":50,"status":"NOTIFIED"');
+    const items = placed(
+      vs,
+      ['type_name', 'summary', 'created_by', 'address', 'status_label'],
+      '"id":50,"status":"NOTIFIED"',
+    );
     return data(`{"scope":"today","items":[${items}]}`);
   }
   if (path === '/api/v1/notifications') return data(`[${placed(vs, ['title', 'body', 'community_id'], '')}]`);
@@ -297,7 +308,22 @@ async function oneRun(api: ApiClient, auth: AuthRepository, run: Run): Promise<v
     {} as never,
   );
   home.mounted = true;
+  // A load that has read its answer must be able to apply it: a failure there would freeze the list.
+  const unapplied: string[] = [];
+  const applying = home as unknown as { setStateIfChanged(next: object): boolean };
+  const apply = applying.setStateIfChanged.bind(home);
+  applying.setStateIfChanged = (next) => {
+    try {
+      return apply(next);
+    } catch (e) {
+      unapplied.push(String(e).slice(0, 80));
+      throw e;
+    }
+  };
   await home._load({ initial: true, retried: true });
+  // A poll with the same answer: the held records are compared with the new ones.
+  await home._load({ retried: true });
+  expect(unapplied).toEqual([]);
   expect(typeof home.communityName).toBe('string');
   expect(typeof home._canManage).toBe('boolean');
   // The reload after the detail page is the load above; it is not repeated here.
