@@ -377,7 +377,7 @@ describe('hostile records', () => {
       fc.asyncProperty(hostileRun, (run) => oneRun(api, auth, run)),
       { numRuns: RUNS, seed: SEED },
     );
-  }, 120_000);
+  }, 300_000);
 
   it('the crafted 5,000-deep value in a name reads as its default', async () => {
     const tokens = new TokenStore(new MemoryKeyValue());

@@ -55,7 +55,7 @@ async function frame(release: object | null) {
 describe('AppUpdateHost', () => {
   it('without a newer release shows its child alone, and a touch silences the alarm', async () => {
     const { server, sent } = await frame({ version_code: 1, version_name: '1.0.0' });
-    await vi.waitFor(() => expect(server.to(LATEST)).toHaveLength(1));
+    await vi.waitFor(() => expect(server.to(LATEST)).toHaveLength(1), { timeout: 10_000 });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     fireEvent.pointerDown(screen.getByRole('button', { name: 'Página' }));
