@@ -436,3 +436,56 @@ export async function doubleTapPanic(m: Member): Promise<void> {
 export function incidentCount(server: TestServer): number {
   return server.state.incidents.size;
 }
+
+/**
+ * Every control a finger can reach on the page as shown now (buttons, links,
+ * fields, tiles, options, anything focusable) whose touch area is smaller than
+ * `min` × `min` px. A text field counts by its whole box, a checkbox by its
+ * round touch area. Hidden pages and layers are left out.
+ */
+export async function smallTargets(page: Page, min = 48): Promise<{ what: string; width: number; height: number }[]> {
+  return page.evaluate((least) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      '[role="option"]',
+      '[role="menuitem"]',
+      '[role="combobox"]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const found = new Map<Element, string>();
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      if ((el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue;
+      // A text field is touched anywhere on its box, its label included; a checkbox on its round area.
+      const area =
+        (el.matches('input, textarea') ? el.closest('.MuiFormControl-root') : el.closest('.MuiButtonBase-root')) ?? el;
+      if (!area.checkVisibility({ visibilityProperty: true })) continue;
+      // A dialog's focus guards take focus, not touches.
+      const box = area.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const label =
+        el.getAttribute('aria-label') ??
+        (el as HTMLInputElement).labels?.[0]?.textContent ??
+        el.textContent?.trim().slice(0, 40) ??
+        '';
+      found.set(area, `${el.tagName.toLowerCase()} "${label}"`);
+    }
+    const small: { what: string; width: number; height: number }[] = [];
+    for (const [area, what] of found) {
+      const r = area.getBoundingClientRect();
+      if (r.width < least - 0.5 || r.height < least - 0.5) {
+        small.push({ what, width: Math.round(r.width), height: Math.round(r.height) });
+      }
+    }
+    return small;
+  }, min);
+}

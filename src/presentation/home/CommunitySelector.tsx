@@ -15,6 +15,8 @@ export function CommunitySelector({ state, memberships }: { state: _HomeScreenSt
       fullWidth
       size="small"
       label="Comunidad activa (alertas solo aquí)"
+      // The choices open inside the page's main landmark, where a screen reader expects them.
+      slotProps={{ select: { MenuProps: { disablePortal: true } } }}
       value={entries.some((e) => String(e.id) === selected) ? selected : ''}
       onChange={(e) => {
         if (e.target.value === '') return;

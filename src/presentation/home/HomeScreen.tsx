@@ -91,70 +91,72 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
         </Toolbar>
       </AppBar>
 
-      <PullToRefresh onRefresh={() => s._load()}>
-        {s._error !== undefined && (
-          <Card elevation={0} sx={{ m: 2, mb: 0, bgcolor: LIGHT_RED }} data-testid="offline-card">
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-              <WifiOffIcon />
-              <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>Sin conexión</Typography>
-                <Typography variant="body2">Deslice hacia abajo para reintentar.</Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PullToRefresh onRefresh={() => s._load()}>
+          {s._error !== undefined && (
+            <Card elevation={0} sx={{ m: 2, mb: 0, bgcolor: LIGHT_RED }} data-testid="offline-card">
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+                <WifiOffIcon />
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontWeight: 600 }}>Sin conexión</Typography>
+                  <Typography variant="body2">Deslice hacia abajo para reintentar.</Typography>
+                </Box>
+                <Button onClick={() => void s._load({ initial: true })}>Reintentar</Button>
               </Box>
-              <Button onClick={() => void s._load({ initial: true })}>Reintentar</Button>
-            </Box>
-          </Card>
-        )}
-        {profile === undefined && s._error === undefined && <ProgressLine height={2} />}
-
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ErrorBoundary label="Perfil" resetKey={profile}>
-            <ProfileSection state={s} />
-          </ErrorBoundary>
-
-          <Card elevation={0} sx={{ bgcolor: LIGHT_BLUE }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-              <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
-              <Box>
-                <Typography sx={{ fontWeight: 600 }}>{`Alerta a todos en ${name}`}</Typography>
-                <Typography variant="body2">
-                  Dos toques o mantenga 3 segundos. Si está en otra comunidad, cambie de perfil con su otra clave.
-                </Typography>
-              </Box>
-            </Box>
-          </Card>
-
-          <HomePanic state={s} />
-
-          <Typography variant="body2" align="center" color="text.secondary">
-            Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
-          </Typography>
-
-          {s._canManage && (
-            <Button
-              variant="outlined"
-              startIcon={<GroupsIcon />}
-              onClick={() => void s._openCommunityAdmin()}
-              sx={{ minHeight: 48 }}
-            >
-              Gestionar miembros y comunidad
-            </Button>
+            </Card>
           )}
+          {profile === undefined && s._error === undefined && <ProgressLine height={2} />}
 
-          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
-            {s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}
-          </Typography>
-          <ErrorBoundary label="Alertas de hoy" resetKey={s._items}>
-            <AlertList state={s} />
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <ErrorBoundary label="Perfil" resetKey={profile}>
+              <ProfileSection state={s} />
+            </ErrorBoundary>
+
+            <Card elevation={0} sx={{ bgcolor: LIGHT_BLUE }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+                <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
+                <Box>
+                  <Typography sx={{ fontWeight: 600 }}>{`Alerta a todos en ${name}`}</Typography>
+                  <Typography variant="body2">
+                    Dos toques o mantenga 3 segundos. Si está en otra comunidad, cambie de perfil con su otra clave.
+                  </Typography>
+                </Box>
+              </Box>
+            </Card>
+
+            <HomePanic state={s} />
+
+            <Typography variant="body2" align="center" color="text.secondary">
+              Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
+            </Typography>
+
+            {s._canManage && (
+              <Button
+                variant="outlined"
+                startIcon={<GroupsIcon />}
+                onClick={() => void s._openCommunityAdmin()}
+                sx={{ minHeight: 48 }}
+              >
+                Gestionar miembros y comunidad
+              </Button>
+            )}
+
+            <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
+              {s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}
+            </Typography>
+            <ErrorBoundary label="Alertas de hoy" resetKey={s._items}>
+              <AlertList state={s} />
+            </ErrorBoundary>
+
+            <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
+              Avisos
+            </Typography>
+          </Box>
+          <ErrorBoundary label="Avisos" resetKey={s._notifications}>
+            <NoticeList state={s} />
           </ErrorBoundary>
-
-          <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
-            Avisos
-          </Typography>
-        </Box>
-        <ErrorBoundary label="Avisos" resetKey={s._notifications}>
-          <NoticeList state={s} />
-        </ErrorBoundary>
-      </PullToRefresh>
+        </PullToRefresh>
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
-import { ALERT_RED, ALERT_RED_GLOW, WHITE } from '../shell/colors';
+import { ALERT_RED, ALERT_RED_GLOW, ALERT_RED_TYPE, WHITE } from '../shell/colors';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
 import { DoubleTapRecognizer } from './doubleTap';
@@ -111,9 +111,7 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
           boxShadow: `0 0 18px 0 ${ALERT_RED_GLOW}`,
           color: WHITE,
           fontFamily: 'inherit',
-          // Bold from 19 px up is large text, whose contrast on the red is enough.
-          fontSize: 19,
-          fontWeight: 700,
+          ...ALERT_RED_TYPE,
           lineHeight: 1.25,
           whiteSpace: 'pre-line',
           textAlign: 'center',

@@ -1,6 +1,6 @@
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { ALERT_RED } from '../shell/colors';
+import { ALERT_RED, ALERT_RED_TYPE } from '../shell/colors';
 import { SectionTitle } from './SectionTitle';
 import type { DetailSection } from './section';
 
@@ -21,6 +21,7 @@ export const FalseAlarmSection: DetailSection = ({ s }) => {
           mt: 1,
           textTransform: 'none',
           color: ALERT_RED,
+          ...ALERT_RED_TYPE,
           borderColor: ALERT_RED,
           '&:hover': { borderColor: ALERT_RED },
         }}

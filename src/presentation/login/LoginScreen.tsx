@@ -1,9 +1,10 @@
-import { Box, Button, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, Button, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { useScreenState } from '../screenState';
-import { ALERT_RED, PRIMARY_BLUE } from '../shell/colors';
+import { PRIMARY_BLUE } from '../shell/colors';
 import { useUi } from '../shell/frame';
+import { RedLine } from '../widgets/RedLine';
 import { _LoginScreenState } from './loginScreenState';
 
 const noSubstitution = { autoCorrect: 'off', spellCheck: false } as const;
@@ -80,14 +81,16 @@ export function LoginScreen({ auth }: { auth: AuthRepository }) {
           <Typography>Elija la comunidad de este perfil:</Typography>
           <List disablePadding>
             {s._communities.map((c) => (
-              <ListItemButton key={c.key} onClick={() => void s._pickCommunity(c.code)}>
-                <ListItemText primary={c.name} secondary={c.code} />
-              </ListItemButton>
+              <ListItem key={c.key} disablePadding>
+                <ListItemButton onClick={() => void s._pickCommunity(c.code)}>
+                  <ListItemText primary={c.name} secondary={c.code} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </>
       )}
-      {s._message !== undefined && <Typography sx={{ color: ALERT_RED }}>{s._message}</Typography>}
+      {s._message !== undefined && <RedLine>{s._message}</RedLine>}
       <Button variant="contained" disabled={s._busy} onClick={() => void s._submit()}>
         {s._buttonLabel}
       </Button>

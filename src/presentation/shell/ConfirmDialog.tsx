@@ -1,8 +1,13 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { ALERT_RED, WHITE } from './colors';
+import { ALERT_RED, ALERT_RED_TYPE, WHITE } from './colors';
 import type { CloseDialog, ConfirmRequest } from './ui';
 
-const destructiveYes = { bgcolor: ALERT_RED, color: WHITE, '&:hover': { bgcolor: ALERT_RED } } as const;
+const destructiveYes = {
+  bgcolor: ALERT_RED,
+  color: WHITE,
+  ...ALERT_RED_TYPE,
+  '&:hover': { bgcolor: ALERT_RED },
+} as const;
 
 /** The content of the UI host's yes/no dialog. */
 export function ConfirmDialog({ request, close }: { request: ConfirmRequest; close: CloseDialog<boolean> }) {

@@ -4,6 +4,12 @@
 
 /** Alert red: the alert itself, destructive actions and error lines. */
 export const ALERT_RED = '#F53A3A';
+/**
+ * The type of every text in alert red or on it. Bold from 19 px up is large
+ * text, whose contrast rule (3:1) alert red meets on the light surfaces and
+ * white meets on alert red (3.8:1); smaller text would need 4.5:1.
+ */
+export const ALERT_RED_TYPE = { fontSize: 19, fontWeight: 700 } as const;
 /** The glow around the panic control: alert red at 40 %. */
 export const ALERT_RED_GLOW = 'rgba(245, 58, 58, 0.4)';
 /** Primary blue (the scheme's seed): helping, coordination and the app's name. */

@@ -6,6 +6,9 @@ import { lightScheme as c } from './scheme.generated';
  * primary 0xFF0C4FB5), stadium-shaped buttons without elevation, rounded
  * cards and dialogs, and sentence-case labels.
  */
+/** The smallest touch area of a control, in px. */
+export const TOUCH_PX = 48;
+
 export const vecindraTheme = createTheme({
   palette: {
     mode: 'light',
@@ -22,11 +25,33 @@ export const vecindraTheme = createTheme({
     button: { textTransform: 'none', fontWeight: 500, letterSpacing: 0.1 },
   },
   components: {
+    // Every control offers a touch area of at least 48 × 48 px (Android's minimum).
     MuiButton: {
       defaultProps: { disableElevation: true },
-      styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingLeft: 24, paddingRight: 24 } },
+      styleOverrides: {
+        root: { borderRadius: 24, minHeight: TOUCH_PX, minWidth: TOUCH_PX, paddingLeft: 24, paddingRight: 24 },
+      },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TOUCH_PX, minHeight: TOUCH_PX } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_PX } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_PX } } },
+    MuiTab: { styleOverrides: { root: { minHeight: TOUCH_PX, minWidth: TOUCH_PX } } },
+    // A small outlined field (a drop-down) grows to the touch height, its label centred with it.
+    MuiOutlinedInput: {
+      styleOverrides: { sizeSmall: { '& .MuiInputBase-input': { paddingTop: 12.5, paddingBottom: 12.5 } } },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        sizeSmall: {
+          '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 13px) scale(1)' },
+        },
+      },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    // A dialog's buttons keep their labels on one line; when they do not fit side by side, the last moves below.
+    MuiDialogActions: {
+      styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8, '& .MuiButton-root': { whiteSpace: 'nowrap' } } },
+    },
     MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },

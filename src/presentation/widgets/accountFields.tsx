@@ -4,8 +4,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ALERT_RED } from '../shell/colors';
 import { useUi } from '../shell/frame';
+import { RedLine } from './RedLine';
 
 export const NEW_PASSWORD_HELP = 'Mayúscula, minúscula, número y un símbolo. De 8 a 64 caracteres.';
 
@@ -26,7 +26,9 @@ export function AccountPage({ title, children }: { title: string; children: Reac
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>{children}</Box>
+      <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -74,7 +76,7 @@ export function MessageLines({ message, error }: { message: string | undefined; 
   return (
     <>
       {message !== undefined && <Typography>{message}</Typography>}
-      {error !== undefined && <Typography sx={{ color: ALERT_RED }}>{error}</Typography>}
+      {error !== undefined && <RedLine>{error}</RedLine>}
     </>
   );
 }
