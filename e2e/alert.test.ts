@@ -140,8 +140,8 @@ describe('the road of an alert', () => {
       await holdLabel(page).waitFor({ timeout: 1_000 });
       await detailHeading(page).waitFor({ timeout: 15_000 });
     } else {
-      expect(await holdLabel(page).count()).toBe(0);
-      await page.waitForTimeout(3_000);
+      await expect.poll(() => holdLabel(page).count(), { timeout: 1_000 }).toBe(0);
+      await f.wait(3_000);
     }
     await f.up();
     await page.waitForTimeout(500);

@@ -361,19 +361,21 @@ export interface Finger {
  * DevTools protocol: the page sees touch and pointer events exactly as from a
  * touch screen, and the browser scrolls and flings as it would for a finger.
  * Every event carries the finger's own clock as its time stamp: `wait(ms)`
- * moves that clock on by exactly `ms`, and a press catches up with the real
- * time to within a second, so a busy machine stretches no pause the page
- * measures between events.
+ * moves that clock on by exactly `ms`, and a press that does not follow such
+ * a wait starts at the real time, so a busy machine stretches no pause the
+ * page measures within a gesture or between two taps.
  */
 export async function finger(member: Member): Promise<Finger> {
   const cdp = await member.context.newCDPSession(member.page);
   let clock = 0;
+  let waited = false;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: clock / 1000 }).then(() => {});
   const f: Finger = {
     down: (x, y) => {
-      // Never more than a second behind the real time, so a pause the machine stretched stays exact.
-      clock = Math.max(clock, Date.now() - 1000);
+      // A press right after this finger's own wait keeps the exact pause; any other starts at the real time.
+      if (!waited) clock = Math.max(clock, Date.now());
+      waited = false;
       return touch('touchStart', [{ x, y }]);
     },
     move: (x, y) => touch('touchMove', [{ x, y }]),
@@ -381,6 +383,7 @@ export async function finger(member: Member): Promise<Finger> {
     async wait(ms) {
       await member.page.waitForTimeout(ms);
       clock += ms;
+      waited = true;
     },
     async tap(x, y) {
       await f.down(x, y);
@@ -440,8 +443,8 @@ export function incidentCount(server: TestServer): number {
 /**
  * Every control a finger can reach on the page as shown now (buttons, links,
  * fields, tiles, options, anything focusable) whose touch area is smaller than
- * `min` × `min` px. A text field counts by its whole box, a checkbox by its
- * round touch area. Hidden pages and layers are left out.
+ * `min` × `min` px. A text field counts by its whole box, label included. Hidden
+ * pages and layers are left out, and so is a link inside a line of text.
  */
 export async function smallTargets(page: Page, min = 48): Promise<{ what: string; width: number; height: number }[]> {
   return page.evaluate((least) => {
@@ -465,6 +468,9 @@ export async function smallTargets(page: Page, min = 48): Promise<{ what: string
     const found = new Map<Element, string>();
     for (const el of Array.from(document.querySelectorAll(selector))) {
       if ((el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue;
+      // A link inside a line of text (a map's credit) sizes with that text.
+      const line = el.parentElement?.textContent?.trim() ?? '';
+      if (el.tagName === 'A' && line.length > (el.textContent?.trim().length ?? 0)) continue;
       // A text field is touched anywhere on its box, its label included; a checkbox on its round area.
       const area =
         (el.matches('input, textarea') ? el.closest('.MuiFormControl-root') : el.closest('.MuiButtonBase-root')) ?? el;

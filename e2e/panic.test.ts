@@ -114,11 +114,11 @@ describe('the panic control under fingers', () => {
       await f.wait(100);
       await f.move(at.x, at.y - 20 * i);
     }
-    await page.waitForTimeout(300);
+    await f.wait(300);
     await screenshot(page, SHOTS, 'slow-drag-from-disc');
     const followed = await scroller(page).evaluate((el) => el.scrollTop);
     expect(await holdLabel(page).count()).toBe(0);
-    await page.waitForTimeout(3000); // well past the 3 s of a hold, finger still down
+    await f.wait(3000); // well past the 3 s of a hold, finger still down
     await f.up();
     console.log(`slow drag 200 px up from the disc: list followed ${followed} px`);
     // Recognised at the fourth step (80 px, the first past the 64 px slop), then 1:1 with the finger.

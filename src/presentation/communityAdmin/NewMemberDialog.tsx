@@ -7,8 +7,8 @@ import type { Json } from '../../lib/records';
 import { camera } from '../../platform/camera';
 import { localPictureAddress } from '../../platform/files';
 import { useScreenState } from '../screenState';
-import { ALERT_RED } from '../shell/colors';
 import { NEW_PASSWORD_HELP } from '../widgets/accountFields';
+import { RedLine } from '../widgets/RedLine';
 import { type _MemberDraft, _NewMemberDialogState, DOCUMENT_TYPES, type MemberFields } from './newMemberDialogState';
 
 /** A hidden-text password field with the policy's rule line; no capitals, corrections or dash and quote substitution. */
@@ -190,12 +190,8 @@ export function NewMemberDialog({
             Galería
           </Button>
         </Box>
-        {s._pickError !== undefined && <Typography sx={{ color: ALERT_RED }}>{s._pickError}</Typography>}
-        {s._error !== undefined && (
-          <Typography role="alert" sx={{ color: ALERT_RED }}>
-            {s._error}
-          </Typography>
-        )}
+        {s._pickError !== undefined && <RedLine>{s._pickError}</RedLine>}
+        {s._error !== undefined && <RedLine role="alert">{s._error}</RedLine>}
         <Button variant="contained" onClick={() => s._submit()} sx={{ minHeight: 48 }}>
           Preautorizar
         </Button>

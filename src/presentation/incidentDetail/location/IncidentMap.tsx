@@ -55,8 +55,8 @@ export function IncidentMap({ latitude, longitude, trail, height }: IncidentMapP
         // One finger scrolls the page (OneFingerScrollsPage); Leaflet's own
         // rule would give every touch to the map while it can be dragged.
         '& .leaflet-container.leaflet-touch-drag.leaflet-touch-zoom': { touchAction: 'pan-x pan-y' },
-        // The zoom buttons big enough for a finger.
-        '& .leaflet-touch .leaflet-bar a': { width: 44, height: 44, lineHeight: '44px' },
+        // The zoom buttons big enough for a finger (48 px, as every control).
+        '& .leaflet-touch .leaflet-bar a': { width: 48, height: 48, lineHeight: '48px' },
         '& .vecindra-map-icon': { display: 'flex', alignItems: 'center', justifyContent: 'center' },
       }}
     >
