@@ -159,8 +159,12 @@ describe('alert chat', () => {
     expect(four - one).toBeCloseTo(3 * line, 0);
     expect(await height()).toBe(four);
 
-    // The on-screen keyboard leaves 560 of the 915 px.
+    // The on-screen keyboard leaves 560 of the 915 px; the list that stood at its end stays there.
+    const list = page.getByTestId('chat-list');
+    const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    expect(await atEnd()).toBe(true);
     await page.setViewportSize({ width: 412, height: 560 });
+    await expect.poll(atEnd).toBe(true);
     await field(page).fill('Escribo con el teclado abierto');
     await field(page).focus();
     const box = (await field(page).boundingBox())!;

@@ -249,7 +249,11 @@ function Composer({
           '&.Mui-disabled': { bgcolor: PRIMARY_BLUE, color: WHITE },
         }}
       >
-        {sending ? <CircularProgress size={20} sx={{ color: WHITE }} aria-label="Enviando" /> : <SendIcon />}
+        {sending ? (
+          <CircularProgress size={20} disableShrink sx={{ color: WHITE }} aria-label="Enviando" />
+        ) : (
+          <SendIcon />
+        )}
       </IconButton>
     </Box>
   );

@@ -56,16 +56,42 @@ const FOLLOW_FRAMES = 6;
 export class ScrollController {
   private box: ScrollBox | undefined;
   private stopFollowing: (() => void) | undefined;
+  private resizes: ResizeObserver | undefined;
+  private unlisten: (() => void) | undefined;
+  /** The list stood at its end when last looked at (the newest message in view). */
+  private atEnd = true;
 
   /** True while a list is on screen. */
   get hasClients(): boolean {
     return this.box !== undefined;
   }
 
-  /** Binds the list's box, or unbinds it with null (a React ref callback). */
+  /**
+   * Binds the list's box, or unbinds it with null (a React ref callback). A
+   * list that stood at its end stays there when its box gets shorter, as when
+   * the on-screen keyboard opens.
+   */
   attach = (box: ScrollBox | null): void => {
-    if (box !== this.box) this.stopFollowing?.();
+    if (box === this.box) return;
+    this.stopFollowing?.();
+    this.release();
     this.box = box ?? undefined;
+    if (!box) return;
+    const note = () => {
+      this.atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 2;
+    };
+    note();
+    box.addEventListener?.('scroll', note, { passive: true });
+    this.unlisten = () => box.removeEventListener?.('scroll', note);
+    if (typeof ResizeObserver === 'function' && box instanceof Element) {
+      let height = box.clientHeight;
+      this.resizes = new ResizeObserver(() => {
+        const shorter = box.clientHeight < height;
+        height = box.clientHeight;
+        if (shorter && this.atEnd) box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight);
+      });
+      this.resizes.observe(box);
+    }
   };
 
   /**
@@ -102,6 +128,14 @@ export class ScrollController {
 
   dispose(): void {
     this.stopFollowing?.();
+    this.release();
     this.box = undefined;
+  }
+
+  private release(): void {
+    this.resizes?.disconnect();
+    this.resizes = undefined;
+    this.unlisten?.();
+    this.unlisten = undefined;
   }
 }
