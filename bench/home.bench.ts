@@ -453,6 +453,38 @@ async function main(): Promise<void> {
       figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);
       figure(`  (GPS calls, subtracted), ${cards} alert(s)`, gps);
       figure(`  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`, span);
+      // The floor under this profile: the same create sent by a bare fetch from the same page.
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await page.goto(`${server.url}/minimal.html`);
+        await page.waitForLoadState('networkidle');
+        removeOwnAlerts(server);
+        alertAt = 0;
+        const sentAt = await page.evaluate(() => {
+          const headers = {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            Authorization: `Bearer ${localStorage.getItem('vecindra_access_token')}`,
+            'Idempotency-Key': `bare-${Date.now()}`,
+          };
+          const body = JSON.stringify({
+            community_id: Number(localStorage.getItem('vecindra_community_id') || 1),
+            sector_id: 0,
+            type_code: 'SEC-ROBO',
+            summary: 'Botón de pánico',
+            latitude: -0.1807,
+            longitude: -78.4678,
+            accuracy_m: 10,
+            source: 'gps',
+          });
+          const t = performance.timeOrigin + performance.now();
+          void fetch('/api/v1/incidents', { method: 'POST', headers, body });
+          return t;
+        });
+        const at = await waitForAlert(() => alertAt);
+        bare.push(at - (sentAt - (await stats(page)).skew));
+      }
+      figure(`  (floor: a bare fetch of the same create from the page to the server), ${cards} alert(s)`, bare);
     };
 
     const hold = async (cards: number) => {
