@@ -3,7 +3,19 @@
 // password, a sector, the community's data and a new member with a photo; and
 // as Ana, who sees no manager control and is refused by the server.
 import type { Page } from 'playwright-core';
-import { apiCall, apiSignIn, auditA11y, control, E2E_OTP, phones, screenshot, signIn } from './harness';
+import {
+  apiCall,
+  apiSignIn,
+  auditA11y,
+  centreOf,
+  control,
+  E2E_OTP,
+  finger,
+  type Member,
+  phones,
+  screenshot,
+  signIn,
+} from './harness';
 
 const env = phones();
 
@@ -16,23 +28,31 @@ async function shot(page: Page, label: string): Promise<void> {
 }
 
 /** Carla signed in on a fresh phone, on her home screen. */
-async function carlaHome(): Promise<Page> {
-  const { page } = await env.open();
+async function carlaPhone(): Promise<Member> {
+  const m = await env.open();
+  const page = m.page;
   await page.getByRole('button', { name: 'Ingresar' }).waitFor({ timeout: 20_000 });
   await signIn(page, '1710000003', 'Admin#2026x', 'URB-ELROBLEDO');
   await page.getByLabel('Código MFA').fill(E2E_OTP);
   await page.getByRole('button', { name: 'Verificar MFA' }).click();
   await page.getByText('Carla Mena', { exact: true }).waitFor({ timeout: 20_000 });
-  return page;
+  return m;
 }
 
-/** Carla on the administration screen, opened with the outlined button of home. */
-async function carlaAdmin(): Promise<Page> {
-  const page = await carlaHome();
+async function carlaHome(): Promise<Page> {
+  return (await carlaPhone()).page;
+}
+
+/** The administration screen, opened with the outlined button of home. */
+async function openAdmin(page: Page): Promise<Page> {
   await page.getByRole('button', { name: 'Gestionar miembros y comunidad' }).click();
   await page.getByRole('tab', { name: 'Miembros' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Agregar miembro' }).waitFor();
   return page;
+}
+
+async function carlaAdmin(): Promise<Page> {
+  return openAdmin(await carlaHome());
 }
 
 /** The card of one member on the members tab. */
@@ -285,15 +305,25 @@ describe('as Carla', () => {
     expect(width).toBe(1024);
   });
 
-  it('closing the new member dialog creates nobody and leaves the list as it was', async () => {
-    const page = await carlaAdmin();
+  it('closing the new member dialog creates nobody; a trembling finger on the cross stays on the screen', async () => {
+    const m = await carlaPhone();
+    const page = await openAdmin(m.page);
     await page.getByRole('button', { name: 'Agregar miembro' }).click();
     const dialog = page.getByRole('dialog', { name: 'Nuevo miembro' });
     await dialog.getByLabel('Nombres').fill('Nadie');
-    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    // The cross sits where the screen's back arrow is: the second tap must not close the screen too.
+    const { x, y } = await centreOf(dialog.getByRole('button', { name: 'Cerrar' }));
+    const f = await finger(m);
+    await f.tap(x, y);
+    await f.wait(90);
+    await f.tap(x + 2, y + 1);
     await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
     await page.getByRole('button', { name: 'Agregar miembro' }).waitFor();
     expect(await card(page, 'Nadie').count()).toBe(0);
+    // Once the screen has settled, the back arrow answers a tap.
+    await f.tap(x, y);
+    await page.getByRole('button', { name: 'Gestionar miembros y comunidad' }).waitFor();
   });
 });
 

@@ -5,7 +5,9 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -118,10 +120,35 @@ export function usePage(): PageEntry | null {
   return useContext(PageContext);
 }
 
+/**
+ * How long a page uncovered by a closing page takes no touch: a trembling
+ * finger's second tap on a close or back button was meant for the page that
+ * closed, not for whatever lies under it on the page beneath.
+ */
+export const UNCOVERED_PAGE_QUIET_MS = 300;
+
+/** True while the top page was just uncovered by a page closing over it. */
+function useJustUncovered(topKey: number | undefined): boolean {
+  const last = useRef(topKey);
+  const [quietKey, setQuietKey] = useState<number>();
+  // Before the browser paints, so no touch reaches the uncovered page in between.
+  useLayoutEffect(() => {
+    const previous = last.current;
+    last.current = topKey;
+    // Keys grow with every page opened: a smaller one on top was uncovered.
+    if (topKey === undefined || previous === undefined || topKey >= previous) return;
+    setQuietKey(topKey);
+    const timer = setTimeout(() => setQuietKey(undefined), UNCOVERED_PAGE_QUIET_MS);
+    return () => clearTimeout(timer);
+  }, [topKey]);
+  return topKey !== undefined && quietKey === topKey;
+}
+
 /** Draws the page stack: every page stays mounted, only the top one is shown. */
 export function NavigatorView({ nav }: { nav: Navigator }) {
   useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
   const pages = nav.stack;
+  const quiet = useJustUncovered(nav.top?.key);
   if (pages.length === 0) return <Box sx={{ width: 0, height: 0 }} />;
   return (
     <>
@@ -129,7 +156,12 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
         <Box
           key={p.key}
           aria-hidden={i < pages.length - 1 ? true : undefined}
-          sx={{ display: i === pages.length - 1 ? 'block' : 'none', minHeight: '100dvh' }}
+          sx={{
+            display: i === pages.length - 1 ? 'block' : 'none',
+            minHeight: '100dvh',
+            // Taps only: keys and a screen reader's activation (a click) still arrive.
+            pointerEvents: quiet && i === pages.length - 1 ? 'none' : undefined,
+          }}
         >
           <PageContext.Provider value={p}>
             <ErrorBoundary label="Página no disponible" page retry>
