@@ -47,10 +47,20 @@ const pinInMap = (page: Page) =>
 /** Scrolls the page until the section's heading is just below the app bar. */
 const showSection = (page: Page, title: string) =>
   page.getByRole('heading', { name: title }).evaluate((el) => {
-    el.scrollIntoView({ block: 'start' });
-    window.scrollBy(0, -(document.querySelector('header')?.getBoundingClientRect().height ?? 0) - 8);
+    const bar = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+    window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY - bar - 8);
   });
 const pageScroll = (page: Page) => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+/** The page's scroll position once it has stopped moving. */
+async function restingScroll(page: Page): Promise<number> {
+  let last = await pageScroll(page);
+  for (;;) {
+    await page.waitForTimeout(200);
+    const now = await pageScroll(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
 
 describe('map', () => {
   const env = phones();
@@ -170,8 +180,9 @@ describe('map', () => {
     await expect.poll(() => pageScroll(page)).toBeGreaterThan(80);
     expect(await pinInMap(page)).toEqual(offset);
 
-    // Two fingers moving together pan the map and leave the page where it is.
-    const top = await pageScroll(page);
+    // Two fingers moving together pan the map and leave the page where it is
+    // (once the page has come to rest: a finger landing on a moving page stops it).
+    const top = await restingScroll(page);
     const again = (await map(page).boundingBox())!;
     const cx = Math.round(again.x + again.width / 2);
     const cy = Math.round(again.y + again.height / 2);
@@ -179,15 +190,17 @@ describe('map', () => {
       { x: cx - 40, y: cy },
       { x: cx + 40, y: cy },
     ]);
-    for (let i = 1; i <= 8; i++) {
+    for (let i = 1; i <= 4; i++) {
       await touch('touchMove', [
-        { x: cx - 40 + i * 8, y: cy + i * 4 },
-        { x: cx + 40 + i * 8, y: cy + i * 4 },
+        { x: cx - 40 + i * 16, y: cy + i * 8 },
+        { x: cx + 40 + i * 16, y: cy + i * 8 },
       ]);
     }
     await touch('touchEnd', []);
-    await expect.poll(() => pinInMap(page)).not.toEqual(offset);
-    expect(Math.abs((await pageScroll(page)) - top)).toBeLessThanOrEqual(2);
+    // Leaflet settles the pan with a short animation after the fingers lift.
+    await page.waitForTimeout(1000);
+    expect(Math.abs((await restingScroll(page)) - top)).toBeLessThanOrEqual(2);
+    expect(await pinInMap(page)).not.toEqual(offset);
     await cdp.detach();
     expect(bruno.errors).toEqual([]);
   });

@@ -178,17 +178,21 @@ function OneFingerScrollsPage({ onDrag }: { onDrag: () => void }) {
     const el = map.getContainer();
     const touch = (e: TouchEvent) => {
       map.dragging.disable();
-      if (e.type === 'touchmove' && e.touches.length === 1) onDrag();
+      if (e.type !== 'touchmove') return;
+      if (e.touches.length === 1) onDrag();
+      // Two fingers are the map's: the page must not scroll under them.
+      else if (e.cancelable) e.preventDefault();
     };
     const mouse = () => map.dragging.enable();
-    const options = { capture: true, passive: true } as const;
-    el.addEventListener('touchstart', touch, options);
-    el.addEventListener('touchmove', touch, options);
-    el.addEventListener('mousedown', mouse, options);
+    const passive = { capture: true, passive: true } as const;
+    const active = { capture: true, passive: false } as const;
+    el.addEventListener('touchstart', touch, passive);
+    el.addEventListener('touchmove', touch, active);
+    el.addEventListener('mousedown', mouse, passive);
     return () => {
-      el.removeEventListener('touchstart', touch, options);
-      el.removeEventListener('touchmove', touch, options);
-      el.removeEventListener('mousedown', mouse, options);
+      el.removeEventListener('touchstart', touch, passive);
+      el.removeEventListener('touchmove', touch, active);
+      el.removeEventListener('mousedown', mouse, passive);
     };
   }, [map, onDrag]);
   return null;
