@@ -59,7 +59,9 @@ describe('the road of an alert', () => {
 
     // A touch anywhere silences it.
     const calls = (await watchCalls(bp)).length;
-    await bp.touchscreen.tap(200, 880);
+    // (On a plain part of the screen: a notification tile now opens the alert's chat.)
+    const plain = await centreOf(bp.getByText('Alertas de hoy'));
+    await bp.touchscreen.tap(plain.x, plain.y);
     await expect.poll(async () => (await watchCalls(bp)).slice(calls).some((c) => c.method === 'stopAlert')).toBe(true);
     expect(await watchRinging(bp)).toBe(false);
 
