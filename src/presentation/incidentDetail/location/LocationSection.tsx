@@ -23,12 +23,12 @@ export const LocationSection: DetailSection = ({ s }) => (
       title={s._isCreator ? '2. Dónde está usted' : '1. Dónde ocurrió'}
       subtitle="Use Cómo llegar para abrir el GPS."
     />
-    <LocationBlock record={s._data} />
+    {_locationBlock(s._data)}
   </>
 );
 
 /** The map with the trail and the two buttons, or the card that says there is no position yet. */
-export function LocationBlock({ record }: { record: JsonObject | undefined }) {
+export function _locationBlock(record: JsonObject | undefined) {
   const at = alertPosition(record);
   if (!at) return <NoLocationCard />;
   const { latitude, longitude } = at;
