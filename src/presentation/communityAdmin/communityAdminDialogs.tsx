@@ -6,6 +6,18 @@ import type { CommunityAdminDialogs } from './communityAdminScreenState';
 import { NewMemberDialog, PasswordField } from './NewMemberDialog';
 import type { _MemberDraft } from './newMemberDialogState';
 
+/** "Cancelar" and the dialog's own action; without `onAccept` the action submits the dialog's form. */
+function CancelOr({ label, cancel, onAccept }: { label: string; cancel: () => void; onAccept?: () => void }) {
+  return (
+    <DialogActions>
+      <Button onClick={cancel}>Cancelar</Button>
+      <Button type={onAccept ? 'button' : 'submit'} variant="contained" onClick={onAccept}>
+        {label}
+      </Button>
+    </DialogActions>
+  );
+}
+
 function CommunityDataDialog({
   name: initialName,
   reference: initialReference,
@@ -30,14 +42,7 @@ function CommunityDataDialog({
           multiline
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => close({ name, reference })} sx={{ minHeight: 48 }}>
-          Guardar
-        </Button>
-      </DialogActions>
+      <CancelOr label="Guardar" cancel={() => close(undefined)} onAccept={() => close({ name, reference })} />
     </>
   );
 }
@@ -54,14 +59,7 @@ function NewSectorDialog({ close }: { close: CloseDialog<string> }) {
       <DialogContent>
         <TextField variant="standard" label="Nombre" value={name} onChange={(e) => setName(e.target.value)} fullWidth />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
-          Crear
-        </Button>
-      </DialogActions>
+      <CancelOr label="Crear" cancel={() => close(undefined)} />
     </form>
   );
 }
@@ -86,14 +84,7 @@ function NewPinDialog({
       <DialogContent>
         <PasswordField label="Clave de acceso" value={pin} onChange={setPin} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48 }}>
-          Guardar
-        </Button>
-      </DialogActions>
+      <CancelOr label="Guardar" cancel={() => close(undefined)} />
     </form>
   );
 }
