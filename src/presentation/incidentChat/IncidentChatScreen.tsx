@@ -7,7 +7,6 @@ import type { ApiClient } from '../../data/apiClient';
 import { type JsonObject, nonEmptyTextOr, text, textOr, tryReadInt } from '../../lib/records';
 import { useScreenState } from '../screenState';
 import {
-  ALERT_RED,
   BUBBLE_GREY,
   PRIMARY_BLUE,
   SOFT_WHITE,
@@ -18,6 +17,7 @@ import {
 } from '../shell/colors';
 import { usePage, useUi } from '../shell/frame';
 import { MemberPhoto } from '../widgets/MemberPhoto';
+import { RedLine } from '../widgets/RedLine';
 import styles from './chat.module.css';
 import { _IncidentChatScreenState } from './incidentChatScreenState';
 import { _ReceiptTicks } from './ReceiptTicks';
@@ -92,9 +92,9 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
           {CHAT_EXPLANATION}
         </Typography>
         {s._error !== undefined && (
-          <Typography role="alert" variant="body2" sx={{ px: 2, pb: 1, color: ALERT_RED }}>
-            {s._error}
-          </Typography>
+          <Box sx={{ px: 2, pb: 1 }}>
+            <RedLine role="alert">{s._error}</RedLine>
+          </Box>
         )}
         {s._messages.length === 0 ? (
           <div className={styles.empty} style={LIST_COLOURS}>
