@@ -11,6 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { loadOnce } from '../../lib/loadOnce';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { ConfirmDialog } from './ConfirmDialog';
 import type { Navigator, PageEntry } from './navigator';
@@ -183,20 +184,12 @@ function PageBuild({ page }: { page: PageEntry }) {
 // transitions under them) are a chunk of their own: fetched when the browser
 // is first idle, or at once when something must be shown before that.
 let overlaysView: ComponentType<{ ui: UiHost }> | undefined;
-let overlaysLoad: Promise<ComponentType<{ ui: UiHost }>> | undefined;
-function loadOverlays(): Promise<ComponentType<{ ui: UiHost }>> {
-  overlaysLoad ??= import('./overlays').then(
-    (m) => {
-      overlaysView = m.Overlays;
-      return m.Overlays;
-    },
-    (e: unknown) => {
-      overlaysLoad = undefined;
-      throw e;
-    },
-  );
-  return overlaysLoad;
-}
+const loadOverlays = loadOnce(() =>
+  import('./overlays').then((m) => {
+    overlaysView = m.Overlays;
+    return m.Overlays;
+  }),
+);
 
 function whenIdle(run: () => void): () => void {
   const w = globalThis as {

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, Suspense } from 'react';
+import { loadOnce } from '../../lib/loadOnce';
 import { ProgressLine } from '../widgets/Progress';
 import type { PageBuilder } from './navigator';
 
@@ -15,14 +16,7 @@ export interface LazyPage<P extends object> {
  * `prefetch` or `open`, and once only, unless it fails.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let fetched: Promise<ComponentType<P>> | undefined;
-  const fetchOnce = () => {
-    fetched ??= load().catch((e: unknown) => {
-      fetched = undefined;
-      throw e;
-    });
-    return fetched;
-  };
+  const fetchOnce = loadOnce(load);
   // React keeps a lazy component's failure for good: after a failed fetch the
   // next drawing (the page's "Reintentar", or the next opening) takes a new one.
   const lazyView = (): ReturnType<typeof lazy<ComponentType<P>>> =>

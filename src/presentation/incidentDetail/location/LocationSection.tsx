@@ -3,6 +3,7 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, Button, Card, ListItem, ListItemIcon, ListItemText, Stack, Typography } from '@mui/material';
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { loadOnce } from '../../../lib/loadOnce';
 import type { JsonObject } from '../../../lib/records';
 import { GREY_BLUE, SUBTITLE_GREY } from '../../shell/colors';
 import { SectionTitle } from '../SectionTitle';
@@ -82,21 +83,16 @@ function NoLocationCard() {
 
 type MapView = ComponentType<IncidentMapProps>;
 let loadedMap: MapView | undefined;
-let loadingMap: Promise<MapView> | undefined;
+const fetchMap = loadOnce(() =>
+  import('./IncidentMap').then((m) => {
+    loadedMap = m.IncidentMap;
+    return m.IncidentMap;
+  }),
+);
 
 /** Fetches the map's chunk once; a failed fetch is tried again at the next request. */
 export function loadIncidentMap(): Promise<MapView> {
-  loadingMap ??= import('./IncidentMap').then(
-    (m) => {
-      loadedMap = m.IncidentMap;
-      return m.IncidentMap;
-    },
-    (e: unknown) => {
-      loadingMap = undefined;
-      throw e;
-    },
-  );
-  return loadingMap;
+  return fetchMap();
 }
 
 /** The map once its code is here; until then a quiet box of its size; a failed fetch can be retried. */
