@@ -22,7 +22,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { CHROMIUM_FLAGS, chromiumPath, signIn } from '../e2e/harness';
 import { createDevServer, type DevServer } from '../server/app';
 import { createIncident } from '../server/incidents';
-import { buildDemo, median } from './kit';
+import { buildDemo, newPhone as kitPhone, median } from './kit';
 
 const CHROMIUM = chromiumPath();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -162,15 +162,7 @@ async function mobileProfile(page: Page): Promise<CDPSession> {
 }
 
 async function newPhone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-EC',
-    geolocation: { latitude: -0.1807, longitude: -78.4678, accuracy: 10 },
-    permissions: ['geolocation'],
-  });
+  const context = await kitPhone(browser);
   await context.addInitScript(PAGE_PROBE);
   return context;
 }
