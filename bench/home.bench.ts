@@ -408,8 +408,10 @@ async function main(): Promise<void> {
           `ratio ${ratio.toFixed(2)}×`,
       );
     };
-    const only = process.env.BENCH_ONLY;
-    if (!only) await navigation(1);
+    // BENCH_ONLY=shown|panic|hold|poll (comma-separated) runs those sections alone; the JS figures always run.
+    const only = process.env.BENCH_ONLY?.split(',');
+    const runs = (section: string) => !only || only.includes(section);
+    if (runs('shown')) await navigation(1);
 
     /** Home with `cards` alerts, settled, counters at zero; answers the panic control's centre. */
     const freshHome = async (cards: number) => {
@@ -497,41 +499,39 @@ async function main(): Promise<void> {
       figure(`  commits from press start to the alert (60 ticks of 50 ms), ${cards} alert(s)`, drawn, 'commits');
     };
 
-    if (!only) {
-      await panic(1);
-      await hold(1);
-    }
+    if (runs('panic')) await panic(1);
+    if (runs('hold')) await hold(1);
 
     raiseAlerts(server, 19);
     removeOwnAlerts(server);
-    if (!only) await navigation(20);
+    if (runs('shown')) await navigation(20);
 
     // One unchanged poll with 20 alerts and 20 notifications.
-    await settledHome(page, server, 20);
-    const pollDone = () =>
-      page.waitForResponse((r) => r.url().includes('/api/v1/notifications') && r.status() === 200, {
-        timeout: 15000,
+    if (runs('poll')) {
+      await settledHome(page, server, 20);
+      const pollDone = () =>
+        page.waitForResponse((r) => r.url().includes('/api/v1/notifications') && r.status() === 200, {
+          timeout: 15000,
+        });
+      await pollDone();
+      await page.waitForTimeout(1000);
+      const traced = await traceMainThread(cdp, async () => {
+        await pollDone();
+        await page.waitForTimeout(1500);
       });
-    await pollDone();
-    await page.waitForTimeout(1000);
-    const traced = await traceMainThread(cdp, async () => {
+      await resetStats(page, true);
       await pollDone();
       await page.waitForTimeout(1500);
-    });
-    await resetStats(page, true);
-    await pollDone();
-    await page.waitForTimeout(1500);
-    const counted = await stats(page);
-    console.log(
-      `One unchanged 5 s poll, 20 alerts + 20 notifications: ${Math.round(traced.total)} ms main thread ` +
-        `(longest task ${Math.round(traced.longest)} ms: ${traced.inLongest}); ${counted.commits} React commit(s), ` +
-        `${counted.rendered} component(s) rendered; minimal page: no poll, 0`,
-    );
-
-    if (!only) {
-      await panic(20);
-      await hold(20);
+      const counted = await stats(page);
+      console.log(
+        `One unchanged 5 s poll, 20 alerts + 20 notifications: ${Math.round(traced.total)} ms main thread ` +
+          `(longest task ${Math.round(traced.longest)} ms: ${traced.inLongest}); ${counted.commits} React commit(s), ` +
+          `${counted.rendered} component(s) rendered; minimal page: no poll, 0`,
+      );
     }
+
+    if (runs('panic')) await panic(20);
+    if (runs('hold')) await hold(20);
     await phone.close();
   } finally {
     await browser.close();
