@@ -228,15 +228,26 @@ async function traceMainThread(
 
 const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
 
-/** Navigates to `path` and answers the time from navigation start until home (or the minimal page) was shown. */
-async function shownAfterNavigation(page: Page, path: string, cards: number): Promise<number> {
+/**
+ * Navigates to `path` and answers the time from navigation start until home (or the minimal page) was shown.
+ * The wait is a plain expression sent over CDP: Playwright's own waiting code is a large script of its own,
+ * and evaluating it inside the page would land in the measured time at a moment that differs between pages.
+ */
+async function shownAfterNavigation(page: Page, cdp: CDPSession, path: string, cards: number): Promise<number> {
   await page.evaluate((n) => localStorage.setItem('bench_want_cards', String(n)), cards);
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __bench: Stats }).__bench.shownAt > 0, null, {
-    timeout: 30000,
-    polling: 50,
-  });
-  return (await stats(page)).shownAt;
+  const shown = (await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((done, fail) => {
+      const limit = Date.now() + 30000;
+      const look = () => window.__bench.shownAt > 0 ? done(window.__bench.shownAt)
+        : Date.now() > limit ? fail(new Error('not shown')) : setTimeout(look, 50);
+      look();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value?: number }; exceptionDetails?: unknown };
+  if (shown.exceptionDetails !== undefined || !shown.result.value) throw new Error(`${path} was not shown`);
+  return shown.result.value;
 }
 
 async function settledHome(page: Page, server: DevServer, cards: number): Promise<void> {
@@ -381,16 +392,16 @@ async function main(): Promise<void> {
     const navigation = async (cards: number) => {
       const app: number[] = [];
       const minimal: number[] = [];
-      await shownAfterNavigation(page, `${server.url}/`, cards);
-      await shownAfterNavigation(page, `${server.url}/minimal.html`, cards);
+      await shownAfterNavigation(page, cdp, `${server.url}/`, cards);
+      await shownAfterNavigation(page, cdp, `${server.url}/minimal.html`, cards);
       for (let i = 0; i < RUNS; i++) {
-        app.push(await shownAfterNavigation(page, `${server.url}/`, cards));
-        minimal.push(await shownAfterNavigation(page, `${server.url}/minimal.html`, cards));
+        app.push(await shownAfterNavigation(page, cdp, `${server.url}/`, cards));
+        minimal.push(await shownAfterNavigation(page, cdp, `${server.url}/minimal.html`, cards));
       }
       const ratio = median(app) / median(minimal);
       if (process.env.BENCH_TIMELINE) {
         for (const path of ['/', '/minimal.html']) {
-          await shownAfterNavigation(page, `${server.url}${path}`, cards);
+          await shownAfterNavigation(page, cdp, `${server.url}${path}`, cards);
           const line = await page.evaluate(() =>
             performance
               .getEntriesByType('resource')
