@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/apiClient';
 import { AuthRepository } from './data/authRepository';
+import { startHomeLoad } from './data/homeStart';
 import { secureStorage } from './platform/secureStorage';
 import { VecindraApp } from './presentation/shell/VecindraApp';
 import { TokenStore } from './security/tokenStore';
@@ -14,11 +15,11 @@ function main(): void {
   const tokens = new TokenStore(secureStorage());
   const api = new ApiClient(tokens);
   const auth = new AuthRepository(api, tokens);
-  // A stored session is known before anything is drawn: its profile request
-  // leaves now, and the home screen's first load takes the answer.
+  // A stored session is known before anything is drawn: the home screen's
+  // first requests leave now, and its first load takes the answers.
   tokens.refreshToken().then(
     (refreshToken) => {
-      if (refreshToken) auth.startMe();
+      if (refreshToken) startHomeLoad(auth);
     },
     () => {
       // The gate reads the store again and decides.

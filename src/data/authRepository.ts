@@ -9,6 +9,7 @@ import { AlertWatch } from '../platform/alertWatch';
 import { COMPILED_BUILD_NUMBER } from '../platform/packageInfo';
 import type { TokenStore } from '../security/tokenStore';
 import type { ApiClient } from './apiClient';
+import { getOrTake, headStartOf } from './headStart';
 
 /** The fixed client identification sent at sign-in and activation. */
 export const CLIENT_PLATFORM = 'android';
@@ -26,27 +27,23 @@ export class AuthRepository {
     };
   }
 
-  /** A profile request started ahead by `startMe`, waiting for the next `me`. */
-  private earlyMe: Promise<JsonObject> | undefined;
-
   /**
    * Starts the profile request now (the launch knows the session before the
    * home screen is drawn); the next `me` takes this answer instead of asking
-   * again. A new session or a sign-out drops it.
+   * again. A new session or a sign-out drops it. Answers the request started,
+   * undefined when answers started ahead already wait for their taker.
    */
-  startMe(): void {
-    if (this.earlyMe !== undefined) return;
+  startMe(): Promise<JsonObject> | undefined {
+    const ahead = headStartOf(this.api);
+    if (ahead.pending) return undefined;
     const early = this.fetchMe();
-    // A failure reaches whoever takes the answer; unclaimed, it is nobody's.
-    early.catch(() => {});
-    this.earlyMe = early;
+    ahead.add('/me', early);
+    return early;
   }
 
   /** The profile record of the signed-in user. */
   async me(): Promise<JsonObject> {
-    const early = this.earlyMe;
-    this.earlyMe = undefined;
-    return early ?? this.fetchMe();
+    return getOrTake(this.api, '/me', () => this.fetchMe());
   }
 
   private async fetchMe(): Promise<JsonObject> {
@@ -115,7 +112,7 @@ export class AuthRepository {
     } catch {
       // Signing out never depends on the server.
     }
-    this.earlyMe = undefined;
+    headStartOf(this.api).drop();
     await AlertWatch.stop();
     await this.tokens.clear();
   }
@@ -149,7 +146,7 @@ export class AuthRepository {
 
   /** Stores a session answer: tokens, community, and starts the watch service. */
   async _persist(answer: JsonObject): Promise<void> {
-    this.earlyMe = undefined;
+    headStartOf(this.api).drop();
     const accessToken = text(answer.access_token);
     const refreshToken = text(answer.refresh_token);
     if (accessToken === undefined || refreshToken === undefined) return;

@@ -1,11 +1,21 @@
 import { asList, FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { type ApiClient, ApiException } from './apiClient';
+import { getOrTake } from './headStart';
 
 /** What `active` answers, whatever shape the server gave its list. */
 export interface ActiveAlerts {
   /** "today", "last", "empty" or whatever other scope text the server sent. */
   scope: string;
   items: Json[];
+}
+
+export const NOTIFICATIONS_PATH = '/notifications';
+
+/** Where today's alerts of a community are asked for; without a community, the server's choice. */
+export function activeAlertsPath(communityId?: number): string {
+  return communityId !== undefined && communityId >= 1
+    ? `/incidents/active?community_id=${Math.trunc(communityId)}`
+    : '/incidents/active';
 }
 
 /** The type every panic alert is created with; the member may change it afterwards. */
@@ -32,19 +42,20 @@ function objectCopy(value: Json, what: string): JsonObject {
 export class IncidentRepository {
   constructor(readonly client: ApiClient) {}
 
+  /** A GET, or the answer the launch asked for ahead (see `startHomeLoad`). */
+  private getOrTake(path: string): Promise<Json> {
+    return getOrTake(this.client, path, () => this.client.get(path));
+  }
+
   /** The user's notifications; anything but a list counts as none. */
   async notifications(): Promise<Json[]> {
-    const data = await this.client.get('/notifications');
+    const data = await this.getOrTake(NOTIFICATIONS_PATH);
     return asList(data) ?? [];
   }
 
   /** Today's alerts of a community (or the latest one), normalised to { scope, items }. */
   async active(communityId?: number): Promise<ActiveAlerts> {
-    const path =
-      communityId !== undefined && communityId >= 1
-        ? `/incidents/active?community_id=${Math.trunc(communityId)}`
-        : '/incidents/active';
-    const data = await this.client.get(path);
+    const data = await this.getOrTake(activeAlertsPath(communityId));
     if (Array.isArray(data)) return { scope: 'today', items: data };
     if (isMap(data)) {
       return { scope: text(data.scope) ?? 'today', items: asList(data.items) ?? [] };

@@ -1,4 +1,5 @@
 import type { AuthRepository } from '../../data/authRepository';
+import { startHomeLoad } from '../../data/homeStart';
 import { ScreenState } from '../screenState';
 import type { RouteName } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
@@ -64,12 +65,12 @@ export class _SessionGateState extends ScreenState {
     return refreshToken;
   }
 
-  /** Asks for the profile the home screen loads first, while the gate still decides. */
+  /** Starts the home screen's first requests while the gate still decides. */
   private startProfile(): void {
     try {
-      this.auth.startMe();
+      startHomeLoad(this.auth);
     } catch {
-      // Only a head start: the home screen asks for the profile itself.
+      // Only a head start: the home screen asks for everything itself.
     }
   }
 
