@@ -1,9 +1,10 @@
-import { Box, Button, List, ListItem, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, Button, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { useScreenState } from '../screenState';
 import { PRIMARY_BLUE } from '../shell/colors';
 import { useUi } from '../shell/frame';
+import { InputField } from '../widgets/InputField';
 import { RedLine } from '../widgets/RedLine';
 import { _LoginScreenState } from './loginScreenState';
 
@@ -39,40 +40,40 @@ export function LoginScreen({ auth }: { auth: AuthRepository }) {
       </Typography>
       <Typography>Ingrese a su comunidad. Cada comunidad tiene su propio perfil y clave.</Typography>
       {s._mfaMode ? (
-        <TextField
-          variant="standard"
+        <InputField
           label="Código MFA"
           value={s._mfaCode}
-          onChange={(e) => s.set('_mfaCode', e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code', ...noSubstitution } }}
+          onChange={(v) => s.set('_mfaCode', v)}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          {...noSubstitution}
         />
       ) : (
         <>
-          <TextField
-            variant="standard"
+          <InputField
             label="Código de comunidad"
             helperText="Si está en varias comunidades, use el código de la que va a alertar."
             placeholder="Ej. URB-ELROBLEDO"
             value={s._communityCode}
-            onChange={(e) => s.set('_communityCode', e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'text', autoCapitalize: 'characters' } }}
+            onChange={(v) => s.set('_communityCode', v)}
+            inputMode="text"
+            autoCapitalize="characters"
           />
-          <TextField
-            variant="standard"
+          <InputField
             label="Cédula o celular"
             value={s._identifier}
-            onChange={(e) => s.set('_identifier', e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'username' } }}
+            onChange={(v) => s.set('_identifier', v)}
+            inputMode="text"
+            autoComplete="username"
           />
-          <TextField
-            variant="standard"
+          <InputField
             label="Clave de esta comunidad"
             type="password"
             value={s._password}
-            onChange={(e) => s.set('_password', e.target.value)}
-            slotProps={{
-              htmlInput: { autoComplete: 'current-password', autoCapitalize: 'none', ...noSubstitution },
-            }}
+            onChange={(v) => s.set('_password', v)}
+            autoComplete="current-password"
+            autoCapitalize="none"
+            {...noSubstitution}
           />
         </>
       )}

@@ -2,9 +2,10 @@
 // with its app bar, plain fields, the new-password field and the message lines.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useUi } from '../shell/frame';
+import { InputField } from './InputField';
 import { RedLine } from './RedLine';
 
 export const NEW_PASSWORD_HELP = 'Mayúscula, minúscula, número y un símbolo. De 8 a 64 caracteres.';
@@ -44,29 +45,23 @@ interface FieldProps {
 /** A single-line text field with the given keyboard. */
 export function PlainField({ label, value, onChange, inputMode = 'text', autoComplete }: FieldProps) {
   return (
-    <TextField
-      variant="standard"
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode, autoComplete } }}
-    />
+    <InputField label={label} value={value} onChange={onChange} inputMode={inputMode} autoComplete={autoComplete} />
   );
 }
 
 /** "Nueva clave": hidden text, its rule line, no capitals, corrections or dash and quote substitution. */
 export function NewPasswordField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   return (
-    <TextField
-      variant="standard"
+    <InputField
       label="Nueva clave"
       type="password"
       helperText={NEW_PASSWORD_HELP}
       value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-      }}
+      onChange={onChange}
+      autoComplete="new-password"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
     />
   );
 }
