@@ -5,7 +5,8 @@
 //    in the page (MutationObserver over the whole document);
 //  - the same for a poll that brings one new message;
 //  - the time to open the chat from the home card's "Chat" button until the
-//    1,000 bubbles are drawn and the list stands at its end.
+//    newest message stands drawn at the list's end, the time until all 1,000
+//    bubbles are in the page, and the longest main-thread task meanwhile.
 // The network adds 150 ms per request, so the answer of a poll arrives well
 // after the request has left; samples during which the home screen below the
 // chat polled too are dropped.
@@ -33,16 +34,34 @@ const SETTLE_MS = 400;
 // Page scripts are plain text: the bundler's helpers for named functions do not
 // exist in the page. Each ends in `void 0`, so the evaluation does not wait for
 // the promise it sets up.
-/** Resolves window.__openMs with the time from the next click until COUNT bubbles stand drawn at the list's end. */
+/**
+ * From the next click on: window.__open resolves with { shown, all, longest }:
+ * the time until the newest message (its text starts with LAST) stands drawn at
+ * the list's end, the time until COUNT bubbles are in the page with the list
+ * still at its end, and the longest main-thread task between the click and then.
+ */
 const OPEN_WATCH = `
-  window.__openMs = new Promise(function (done) {
+  window.__open = new Promise(function (done) {
+    var longest = 0;
+    var tasks = new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) { if (e.duration > longest) longest = e.duration; });
+    });
+    tasks.observe({ type: 'longtask' });
     document.addEventListener('click', function () {
       var clickAt = performance.now();
+      var shown;
       function check() {
         var list = document.querySelector('[data-testid="chat-list"]');
-        var drawn = document.querySelectorAll('[data-testid="chat-message"]').length;
-        if (list && drawn >= COUNT && list.scrollTop + list.clientHeight >= list.scrollHeight - 2) {
-          done(performance.now() - clickAt);
+        var atEnd = list && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        var bubbles = list ? list.querySelectorAll('[data-testid="chat-message"]') : [];
+        var last = bubbles[bubbles.length - 1];
+        if (shown === undefined && atEnd && last && last.textContent.indexOf(LAST) >= 0) shown = performance.now() - clickAt;
+        if (shown !== undefined && atEnd && bubbles.length >= COUNT) {
+          var all = performance.now() - clickAt;
+          setTimeout(function () {
+            tasks.disconnect();
+            done({ shown: shown, all: all, longest: longest });
+          }, 100);
         } else requestAnimationFrame(check);
       }
       requestAnimationFrame(check);
@@ -101,22 +120,31 @@ async function main(): Promise<void> {
     const cdp = await mobileProfile(page);
     await cdp.send('Performance.enable');
 
-    // Opening: click on "Chat" to 1,000 bubbles drawn with the list at its end.
-    const opens: number[] = [];
+    // Opening: click on "Chat" to the newest message drawn at the list's end, and to all 1,000 drawn.
+    const shown: number[] = [];
+    const all: number[] = [];
+    const longest: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      await page.evaluate(OPEN_WATCH.replace('COUNT', String(MESSAGES)));
+      await page.evaluate(OPEN_WATCH.replace('COUNT', String(MESSAGES)).replace('LAST', `'Mensaje ${MESSAGES}:'`));
       await page.getByTestId('alert-card').first().getByRole('button', { name: 'Chat' }).click();
       await page.getByTestId('chat-screen').waitFor();
-      opens.push(await page.evaluate(() => (window as unknown as { __openMs: Promise<number> }).__openMs));
+      const open = await page.evaluate(
+        () => (window as unknown as { __open: Promise<{ shown: number; all: number; longest: number }> }).__open,
+      );
+      shown.push(open.shown);
+      all.push(open.all);
+      longest.push(open.longest);
       if (run < RUNS - 1) {
         await page.getByRole('button', { name: 'Atrás' }).click();
         await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
       }
     }
     figure(
-      `Open a chat of ${MESSAGES} messages (click to bubbles drawn at the end; first run loads the chat's code)`,
-      opens,
+      `Open a chat of ${MESSAGES} messages: click to the newest message drawn at the list's end (first run loads the chat's code)`,
+      shown,
     );
+    figure(`Open a chat of ${MESSAGES} messages: click to all ${MESSAGES} bubbles in the page`, all);
+    figure('Open a chat: the longest main-thread task from the click until all are drawn', longest);
 
     // Polls: each sample runs from the poll's request to SETTLE_MS after its answer.
     const others: Request[] = [];

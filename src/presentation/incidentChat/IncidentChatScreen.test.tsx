@@ -6,7 +6,7 @@ import type { Json, JsonObject } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { NavigatorView, UiFrame, UiHost } from '../shell/frame';
 import { deferred, emptyNavigator } from '../shell/testKit';
-import { CHAT_EMPTY_TEXT, CHAT_EXPLANATION, CHAT_HINT, IncidentChatScreen } from './IncidentChatScreen';
+import { CHAT_EMPTY_TEXT, CHAT_EXPLANATION, CHAT_HINT, FIRST_DRAWN, IncidentChatScreen } from './IncidentChatScreen';
 import { CHAT_POLL_MS } from './incidentChatScreenState';
 
 /** Photos drawn so far: a bubble of somebody else draws one each time it renders. */
@@ -137,6 +137,52 @@ describe('IncidentChatScreen', () => {
     // The two bubbles of others were not even rendered again.
     expect(photoRenders.count).toBe(photos);
     observer.disconnect();
+  });
+
+  it('a long chat draws its newest messages first and the older ones after, all in order; one more appends one bubble', async () => {
+    const long = (n: number) =>
+      Array.from({ length: n }, (_, i): JsonObject => ({ id: i + 1, user_id: (i % 2) + 2, body: `M${i + 1}` }));
+    const { api } = scriptedClient([
+      { viewer_id: 1, messages: long(230) },
+      { viewer_id: 1, messages: long(230) },
+      { viewer_id: 1, messages: long(231) },
+    ]);
+    show(api);
+    await screen.findAllByTestId('chat-message');
+    const list = screen.getByTestId('chat-list');
+    const bodies = () => screen.getAllByTestId('chat-message').map((b) => b.lastChild!.textContent);
+    // First the newest messages, at least a screenful of them, and not yet the oldest.
+    const first = bodies();
+    expect(first.length).toBeGreaterThanOrEqual(FIRST_DRAWN);
+    expect(first.length).toBeLessThan(230);
+    expect(first).toEqual(
+      long(230)
+        .slice(-first.length)
+        .map((m) => m.body),
+    );
+    expect(list).toHaveAttribute('aria-busy', 'true');
+
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(bodies()).toEqual(long(230).map((m) => m.body));
+    expect(list).not.toHaveAttribute('aria-busy');
+
+    const added: Node[] = [];
+    const others: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'childList' && r.target.parentNode === list && r.removedNodes.length === 0)
+          added.push(...r.addedNodes);
+        else others.push(r);
+      }
+    });
+    observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+    await poll();
+    await poll();
+    observer.disconnect();
+    expect(others).toEqual([]);
+    expect(added).toHaveLength(1);
+    expect(added[0]!.textContent).toBe('MiembroM231');
+    expect(bodies()).toHaveLength(231);
   });
 
   it('sends with the keyboard action and the button alike, one at a time, with a spinner meanwhile', async () => {

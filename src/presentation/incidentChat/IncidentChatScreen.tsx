@@ -2,23 +2,27 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { AppBar, Box, CircularProgress, IconButton, TextField, Toolbar, Typography } from '@mui/material';
 import type { CSSProperties } from 'react';
-import { memo, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { ApiClient } from '../../data/apiClient';
 import { type JsonObject, nonEmptyTextOr, text, textOr, tryReadInt } from '../../lib/records';
 import { useScreenState } from '../screenState';
 import {
   BUBBLE_GREY,
   PRIMARY_BLUE,
+  READ_BLUE,
   SOFT_WHITE,
   SUBTITLE_GREY,
   TEXT_DARK,
   TEXT_DARK_GREY,
   WHITE,
+  WHITE_70,
 } from '../shell/colors';
 import { usePage, useUi } from '../shell/frame';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { RedLine } from '../widgets/RedLine';
 import styles from './chat.module.css';
+import type { ScrollController } from './controllers';
 import { _IncidentChatScreenState } from './incidentChatScreenState';
 import { _ReceiptTicks } from './ReceiptTicks';
 import { useVisibleArea } from './visibleArea';
@@ -46,6 +50,8 @@ const LIST_COLOURS = {
   '--chat-on-other': TEXT_DARK,
   '--chat-author-other': TEXT_DARK_GREY,
   '--chat-grey': SUBTITLE_GREY,
+  '--chat-tick': WHITE_70,
+  '--chat-read': READ_BLUE,
 } as CSSProperties;
 
 /** An alert's chat: the messages as bubbles, the user's own on the right with read receipts, and a field to write. */
@@ -109,20 +115,47 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
   );
 }
 
+/** Messages per block of the list: a block is redrawn only when one of its messages changes. */
+export const BLOCK = 50;
+/** The newest messages drawn at once when a list appears: more than a tall phone's screen holds. */
+export const FIRST_DRAWN = 40;
+
 /**
- * The bubbles, redrawn only when the list or the viewer changes; each bubble is
- * redrawn only when its own message changes.
+ * The bubbles, in blocks of BLOCK messages, redrawn only when the list or the
+ * viewer changes; each block is redrawn only when one of its messages changes,
+ * and each bubble only when its own message does.
+ *
+ * A list that appears with many messages draws the newest screenful first, so
+ * it can stand at its end at once, and the older messages above it afterwards,
+ * one block per idle moment, keeping the place shown: every message ends up in
+ * the page, for scrolling, find-in-page and a screen reader alike. Meanwhile
+ * the list is marked busy, so a screen reader does not read the older messages
+ * out as if they had just been written.
  */
 const MessageList = memo(function MessageList({
   s,
   messages,
+  viewerId,
 }: {
   s: _IncidentChatScreenState;
   messages: JsonObject[];
   /** Ownership follows the viewer id, so a new one redraws the list. */
   viewerId: number;
 }) {
-  const keys = new Set<string>();
+  const from = useDrawnFrom(messages.length, s._scroll);
+  const blocks = [];
+  for (let start = from - (from % BLOCK); start < messages.length; start += BLOCK) {
+    blocks.push(
+      <MessageBlock
+        key={start}
+        s={s}
+        messages={messages}
+        from={Math.max(from, start)}
+        to={Math.min(start + BLOCK, messages.length)}
+        viewerId={viewerId}
+      />,
+    );
+  }
   return (
     <div
       ref={s._scroll.attach}
@@ -130,39 +163,112 @@ const MessageList = memo(function MessageList({
       style={LIST_COLOURS}
       role="log"
       aria-label="Mensajes"
+      aria-busy={from > 0 || undefined}
       data-testid="chat-list"
     >
-      {messages.map((m, i) => {
-        const id = tryReadInt(m.id);
-        let key = id === undefined ? `i${i}` : `m${id}`;
-        if (keys.has(key)) key = `i${i}`;
-        keys.add(key);
-        return <MessageBubble key={key} message={m} mine={s._mine(m)} />;
-      })}
+      {blocks}
     </div>
   );
 });
+
+/** Runs `work` at the next idle moment; answers how to call it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 250 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 16);
+  return () => clearTimeout(handle);
+}
+
+/** How long one slice of older messages may keep the page busy, in ms: short enough for a touch to be answered at once. */
+const SLICE_MS = 30;
+/** The fewest messages a slice draws, however slow the phone. */
+const SLICE_MIN = 5;
+
+/**
+ * The index of the first message drawn: at first only the newest FIRST_DRAWN,
+ * then one slice more at each idle moment until all are, each slice as large
+ * as the phone draws in about SLICE_MS (never past the start of a block).
+ * Messages added at the end are drawn at once.
+ */
+function useDrawnFrom(count: number, scroll: ScrollController): number {
+  const [drawnFrom, setDrawnFrom] = useState(() => Math.max(0, count - FIRST_DRAWN));
+  const from = Math.min(drawnFrom, Math.max(0, count - FIRST_DRAWN));
+  const restore = useRef<(() => void) | undefined>(undefined);
+  /** What one message took to draw in the last slice, in ms. */
+  const perMessage = useRef(1);
+  useEffect(() => {
+    if (from === 0) return;
+    return whenIdle(() => {
+      const blockStart = from - 1 - ((from - 1) % BLOCK);
+      const slice = Math.max(SLICE_MIN, Math.floor(SLICE_MS / perMessage.current));
+      const next = Math.max(blockStart, from - slice);
+      restore.current = scroll.holdFromEnd();
+      const started = performance.now();
+      // Drawn in this very task, so the place noted is the place the user left the list in.
+      flushSync(() => setDrawnFrom(next));
+      perMessage.current = Math.max(0.05, (performance.now() - started) / (from - next));
+    });
+  }, [from, scroll]);
+  // After the commit that drew the older messages, before it is painted.
+  useLayoutEffect(() => {
+    restore.current?.();
+    restore.current = undefined;
+  });
+  return from;
+}
+
+/** Messages `from` to `to` (excluded) of the list. */
+const MessageBlock = memo(
+  function MessageBlock({
+    s,
+    messages,
+    from,
+    to,
+  }: {
+    s: _IncidentChatScreenState;
+    messages: JsonObject[];
+    from: number;
+    to: number;
+    viewerId: number;
+  }) {
+    const keys = new Set<string>();
+    const bubbles = [];
+    for (let i = from; i < to; i++) {
+      const m = messages[i]!;
+      const id = tryReadInt(m.id);
+      let key = id === undefined ? `i${i}` : `m${id}`;
+      if (keys.has(key)) key = `i${i}`;
+      keys.add(key);
+      bubbles.push(<MessageBubble key={key} message={m} mine={s._mine(m)} />);
+    }
+    return <div className={styles.block}>{bubbles}</div>;
+  },
+  (a, b) => {
+    if (a.from !== b.from || a.to !== b.to || a.viewerId !== b.viewerId || a.s !== b.s) return false;
+    for (let i = a.from; i < a.to; i++) if (a.messages[i] !== b.messages[i]) return false;
+    return true;
+  },
+);
 
 /** One message: the user's own on the right in blue with its receipt, the others on the left with the author's photo. */
 export const MessageBubble = memo(function MessageBubble({ message, mine }: { message: JsonObject; mine: boolean }) {
   const at = text(message.at);
   return (
-    <div className={mine ? `${styles.row} ${styles.rowMine}` : styles.row} data-testid="chat-message">
-      {!mine && (
-        <span className={styles.photo}>
-          <MemberPhoto photoUrl={text(message.photo_url)} size={28} />
+    <div
+      className={mine ? `${styles.bubble} ${styles.mine}` : `${styles.bubble} ${styles.other}`}
+      data-testid="chat-message"
+    >
+      {!mine && <MemberPhoto photoUrl={text(message.photo_url)} size={28} />}
+      <span className={styles.author}>{mine ? 'Usted' : nonEmptyTextOr(message.user, 'Miembro')}</span>
+      <span className={styles.body}>{textOr(message.body, '')}</span>
+      {(at !== undefined || mine) && (
+        <span className={styles.meta}>
+          {at}
+          {mine && <_ReceiptTicks receipt={message.receipt} />}
         </span>
       )}
-      <div className={mine ? `${styles.bubble} ${styles.bubbleMine}` : `${styles.bubble} ${styles.bubbleOther}`}>
-        <span className={styles.author}>{mine ? 'Usted' : nonEmptyTextOr(message.user, 'Miembro')}</span>
-        <span className={styles.body}>{textOr(message.body, '')}</span>
-        {(at !== undefined || mine) && (
-          <span className={styles.meta}>
-            {at !== undefined && <span>{at}</span>}
-            {mine && <_ReceiptTicks receipt={message.receipt} />}
-          </span>
-        )}
-      </div>
     </div>
   );
 });

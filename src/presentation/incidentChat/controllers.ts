@@ -126,6 +126,20 @@ export class ScrollController {
     frame = requestAnimationFrame(follow);
   }
 
+  /**
+   * Notes how far the list stands from its end; the function returned puts it
+   * back there, so messages drawn above the place shown do not move it (a list
+   * at its end stays at its end).
+   */
+  holdFromEnd(): () => void {
+    const box = this.box;
+    if (!box) return () => {};
+    const fromEnd = box.scrollHeight - box.scrollTop;
+    return () => {
+      if (this.box === box) box.scrollTop = Math.max(0, box.scrollHeight - fromEnd);
+    };
+  }
+
   dispose(): void {
     this.stopFollowing?.();
     this.release();

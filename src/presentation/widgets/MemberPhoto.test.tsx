@@ -3,29 +3,26 @@ import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MemberPhoto } from './MemberPhoto';
 
-function icon(container: HTMLElement): SVGElement {
-  return container.querySelector('svg')!;
-}
-
+// The look of the circles (colours, the icon at 0.55 of the diameter) comes from the
+// style sheet, which this environment does not apply: the chat's browser test checks it.
 describe('MemberPhoto', () => {
-  it.each([[undefined], [null], ['']])('%s shows the light-blue placeholder, never a network load', (url) => {
+  it.each([[undefined], [null], ['']])('%s shows the placeholder as one element, never a network load', (url) => {
     const { container } = render(<MemberPhoto photoUrl={url} size={56} />);
     expect(container.querySelector('img')).toBeNull();
+    expect(container.childNodes).toHaveLength(1);
     const circle = container.querySelector('[data-photo="none"]')!;
-    expect(getComputedStyle(circle).backgroundColor).toBe('rgb(215, 227, 245)');
-    expect(getComputedStyle(circle).width).toBe('56px');
-    // The placeholder icon scales with the circle: 0.55 × 56.
-    expect(getComputedStyle(icon(container)).fontSize).toBe('30.8px');
-    expect(getComputedStyle(icon(container)).color).toBe('rgb(12, 79, 181)');
+    expect(circle.childNodes).toHaveLength(0);
+    expect(circle.getAttribute('style')).toBeNull();
   });
 
-  it('loads the address exactly as received, cropped into a circle', () => {
-    const { container } = render(<MemberPhoto photoUrl="/media/people/ana.jpg?x=1" size={48} />);
+  it('loads the address exactly as received, as one element; an unusual size is set on it', () => {
+    const { container, rerender } = render(<MemberPhoto photoUrl="/media/people/ana.jpg?x=1" size={48} />);
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('/media/people/ana.jpg?x=1');
-    expect(getComputedStyle(img).objectFit).toBe('cover');
-    expect(getComputedStyle(img).borderRadius).toBe('50%');
-    expect(getComputedStyle(img).width).toBe('48px');
+    expect(img.getAttribute('alt')).toBe('');
+    expect(img.getAttribute('style')).toBeNull();
+    rerender(<MemberPhoto photoUrl="/media/people/ana.jpg?x=1" size={40} />);
+    expect([img.style.width, img.style.height]).toEqual(['40px', '40px']);
   });
 
   it('a photo that fails to load shows the default avatar, unlike a missing photo', () => {
@@ -34,7 +31,8 @@ describe('MemberPhoto', () => {
     expect(container.querySelector('img')).toBeNull();
     const circle = container.querySelector('[data-photo="failed"]')!;
     expect(getComputedStyle(circle).backgroundColor).not.toBe('rgb(215, 227, 245)');
-    expect(getComputedStyle(icon(container)).fontSize).not.toBe('30.8px');
+    expect(getComputedStyle(circle).width).toBe('56px');
+    expect(circle.querySelector('svg')).not.toBeNull();
   });
 
   it('a new address after a failure is tried again', () => {

@@ -1,7 +1,8 @@
 import PersonIcon from '@mui/icons-material/Person';
-import { Avatar, Box } from '@mui/material';
+import { Avatar } from '@mui/material';
+import type { CSSProperties } from 'react';
 import { useState } from 'react';
-import { NO_PHOTO_BACKGROUND, PRIMARY_BLUE } from '../shell/colors';
+import styles from './memberPhoto.module.css';
 
 export interface MemberPhotoProps {
   /** The address as the server sent it in "photo_url"; used as it is. */
@@ -10,21 +11,24 @@ export interface MemberPhotoProps {
   size: number;
 }
 
+/** The classes of the diameters the app uses; any other is set on the element. */
+const SIZES: Record<number, string | undefined> = { 28: styles.s28, 48: styles.s48, 56: styles.s56, 64: styles.s64 };
+
+function sized(base: string, size: number): { className: string; style?: CSSProperties } {
+  const cls = SIZES[size];
+  return cls ? { className: `${base} ${cls}` } : { className: base, style: { width: size, height: size } };
+}
+
 /**
- * A person's photo as a circle. Without a photo: a light-blue circle with a
- * blue person icon scaled to the circle. A photo that cannot be loaded: the
- * toolkit's plain avatar, so a broken photo looks different from none.
+ * A person's photo as a circle: one element, its look from fixed classes.
+ * Without a photo: a light-blue circle with a blue person icon scaled to the
+ * circle. A photo that cannot be loaded: the toolkit's plain avatar, so a
+ * broken photo looks different from none.
  */
 export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = photoUrl ?? '';
-  if (url === '') {
-    return (
-      <Avatar data-photo="none" sx={{ width: size, height: size, bgcolor: NO_PHOTO_BACKGROUND, flexShrink: 0 }}>
-        <PersonIcon sx={{ color: PRIMARY_BLUE, fontSize: Math.round(size * 55) / 100 }} />
-      </Avatar>
-    );
-  }
+  if (url === '') return <span data-photo="none" {...sized(`${styles.photo} ${styles.none}`, size)} />;
   if (failedUrl === url) {
     return (
       <Avatar data-photo="failed" sx={{ width: size, height: size, flexShrink: 0 }}>
@@ -33,14 +37,13 @@ export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
     );
   }
   return (
-    <Box
-      component="img"
+    <img
       data-photo="image"
       src={url}
       alt=""
       draggable={false}
       onError={() => setFailedUrl(url)}
-      sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block', flexShrink: 0 }}
+      {...sized(`${styles.photo} ${styles.image}`, size)}
     />
   );
 }
