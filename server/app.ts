@@ -114,7 +114,12 @@ export function createApp(
   });
   app.use(
     '/api/v1/*',
-    cors({ origin: '*', allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'], maxAge: 600 }),
+    cors({
+      origin: '*',
+      allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key', 'If-None-Match'],
+      exposeHeaders: ['ETag'],
+      maxAge: 600,
+    }),
   );
   app.use('/api/v1/*', faults.middleware());
 

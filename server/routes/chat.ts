@@ -2,12 +2,13 @@
 import { Hono } from 'hono';
 import { readBody } from '../body';
 import { markRead, postMessage } from '../chat';
+import { conditional } from '../conditional';
 import { requireAuth, visibleIncident } from '../guards';
 import { type AppEnv, ok } from '../http';
 import { viewerOf } from '../views';
 
 export const chatApp = new Hono<AppEnv>()
-  .get('/:id/messages', requireAuth, visibleIncident, (c) => {
+  .get('/:id/messages', requireAuth, visibleIncident, conditional, (c) => {
     const incident = c.var.incident;
     markRead(incident, c.var.grant.userId);
     const viewer = viewerOf(c);

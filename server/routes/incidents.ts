@@ -4,6 +4,7 @@
 import { Hono } from 'hono';
 import { readBody } from '../body';
 import { markDelivered } from '../chat';
+import { conditional } from '../conditional';
 import { requireAuth, requireOpen, visibleIncident } from '../guards';
 import { type AppEnv, ok, refuse } from '../http';
 import {
@@ -20,7 +21,7 @@ import {
 import { viewerOf } from '../views';
 
 export const incidentsApp = new Hono<AppEnv>()
-  .get('/active', requireAuth, (c) => {
+  .get('/active', requireAuth, conditional, (c) => {
     const raw = c.req.query('community_id');
     if (raw !== undefined && !/^[0-9]{1,9}$/.test(raw)) throw refuse.invalid('La comunidad no es válida.');
     const communityId = communityFor(c.var.store, c.var.grant, raw === undefined ? undefined : Number(raw));
@@ -52,7 +53,7 @@ export const incidentsApp = new Hono<AppEnv>()
     return ok(c, viewer.detail(incident), 201);
   })
 
-  .get('/:id', requireAuth, visibleIncident, (c) => {
+  .get('/:id', requireAuth, visibleIncident, conditional, (c) => {
     markDelivered(c.var.incident, c.var.grant.userId);
     return ok(c, viewerOf(c).detail(c.var.incident));
   })

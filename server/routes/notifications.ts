@@ -2,12 +2,13 @@
 // screen and the watch service poll.
 import { Hono } from 'hono';
 import { deliverChats } from '../chat';
+import { conditional } from '../conditional';
 import { requireAuth } from '../guards';
 import { type AppEnv, ok } from '../http';
 import { notificationsOf } from '../incidents';
 import { viewerOf } from '../views';
 
-export const notificationsApp = new Hono<AppEnv>().get('/', requireAuth, (c) => {
+export const notificationsApp = new Hono<AppEnv>().get('/', requireAuth, conditional, (c) => {
   const viewer = viewerOf(c);
   const mine = notificationsOf(c.var.store, viewer.userId);
   deliverChats(c.var.store, viewer.userId, mine);

@@ -62,14 +62,23 @@ function bareHost(hostname: string): string {
 
 const PRIVATE_172 = /^172\.(1[6-9]|2[0-9]|3[0-1])\./;
 
+/** The last origin worked out, with the settings it came from. */
+let lastOrigin: { configured: string | undefined; production: string; origin: string } | undefined;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the rest of the client reads these as AppConfig.origin
 export class AppConfig {
-  /** The effective server origin, recomputed on every read. */
+  /** The effective server origin, from the settings as they are at each read (worked out again when they change). */
   static get origin(): string {
-    let text = (setting('VITE_API_ORIGIN') ?? productionOrigin()).trim();
+    const configured = setting('VITE_API_ORIGIN');
+    const production = productionOrigin();
+    const last = lastOrigin;
+    if (last !== undefined && last.configured === configured && last.production === production) return last.origin;
+    let text = (configured ?? production).trim();
     while (text.endsWith('/')) text = text.slice(0, -1);
     if (text.startsWith('http://')) text = `https://${text.slice('http://'.length)}`;
-    return AppConfig._isBlockedHost(hostOf(text)) ? productionOrigin() : text;
+    const origin = AppConfig._isBlockedHost(hostOf(text)) ? production : text;
+    lastOrigin = { configured, production, origin };
+    return origin;
   }
 
   /**

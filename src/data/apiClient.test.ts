@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FormatError } from '../lib/records';
 import { registerPickedFile } from '../platform/files';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
-import { ApiClient, type ApiClientOptions, ApiException, DEFAULT_LIMITS } from './apiClient';
+import { ApiClient, type ApiClientOptions, ApiException, DEFAULT_LIMITS, KEPT_ANSWERS } from './apiClient';
 import {
   type Handler,
   type RecordedRequest,
@@ -777,5 +777,149 @@ describe('multipart upload', () => {
     const { api } = await clientOn(s.origin, { access: 't' });
     expect(await api.postMultipart('/x', {}, smallFile, 'f.jpg')).toEqual({ attempt: 2 });
     expect(s.requests.map((r) => r.body.length)).toEqual([s.requests[0].body.length, s.requests[0].body.length]);
+  });
+});
+
+describe('kept answers of tagged GETs', () => {
+  /** Answers each path's current body with a tag of it, and 304 when the request names that tag. */
+  function taggingServer(opts: { tags?: boolean; token?: () => string } = {}) {
+    const bodies = new Map<string, { version: number }>([
+      ['/api/v1/me', { version: 1 }],
+      ['/api/v1/notifications', { version: 1 }],
+    ]);
+    const answered: number[] = [];
+    const handler: Handler = (req, res) => {
+      if (opts.token && req.headers.authorization !== `Bearer ${opts.token()}`) {
+        answered.push(401);
+        return sendJson(res, 401, { message: 'Token vencido' });
+      }
+      const body = bodies.get(req.path) ?? { version: 0 };
+      const tag = `"${req.path}-${body.version}"`;
+      if (opts.tags !== false && req.headers['if-none-match'] === tag) {
+        answered.push(304);
+        res.writeHead(304, { ETag: tag });
+        return res.end();
+      }
+      answered.push(200);
+      const text = JSON.stringify({ data: { path: req.path, ...body, items: [{ n: body.version }] } });
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(text),
+        ...(opts.tags === false ? {} : { ETag: tag }),
+      });
+      res.end(text);
+    };
+    return { handler, bodies, answered };
+  }
+  const ifNoneMatch = (r: RecordedRequest) => r.headers['if-none-match'];
+
+  it('a 304 gives back the kept answer itself; a changed body a new one; each path keeps its own', async () => {
+    const t = taggingServer();
+    const s = await serve(t.handler);
+    const { api } = await clientOn(s.origin, { access: 'tok-1' });
+
+    const first = await api.get('/me');
+    expect(first).toEqual({ path: '/api/v1/me', version: 1, items: [{ n: 1 }] });
+    expect(Object.isFrozen(first) && Object.isFrozen((first as { items: object[] }).items[0])).toBe(true);
+    expect(await api.get('/me')).toBe(first);
+    const notes = await api.get('/notifications');
+    expect(await api.get('/notifications')).toBe(notes);
+
+    t.bodies.set('/api/v1/me', { version: 2 });
+    const second = await api.get('/me');
+    expect(second).toEqual({ path: '/api/v1/me', version: 2, items: [{ n: 2 }] });
+    expect(await api.get('/me')).toBe(second);
+
+    expect(s.to('/api/v1/me').map(ifNoneMatch)).toEqual([
+      undefined,
+      '"/api/v1/me-1"',
+      '"/api/v1/me-1"',
+      '"/api/v1/me-2"',
+    ]);
+    expect(s.to('/api/v1/notifications').map(ifNoneMatch)).toEqual([undefined, '"/api/v1/notifications-1"']);
+    expect(t.answered).toEqual([200, 304, 200, 304, 200, 304]);
+  });
+
+  it('without a tag, or for a POST or an anonymous GET, nothing is kept or asked', async () => {
+    const t = taggingServer({ tags: false });
+    const s = await serve(t.handler);
+    const { api } = await clientOn(s.origin, { access: 'tok-1' });
+    const first = await api.get('/me');
+    const second = await api.get('/me');
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    expect(Object.isFrozen(first)).toBe(false);
+
+    const tagged = await serve(taggingServer().handler);
+    vi.stubEnv('VITE_PRODUCTION_ORIGIN', tagged.origin);
+    await api.get('/me', { auth: false });
+    await api.get('/me', { auth: false });
+    await api.post('/me', {}, { auth: true });
+    await api.post('/me', {}, { auth: true });
+    expect([...s.requests, ...tagged.requests].map(ifNoneMatch)).toEqual(Array(6).fill(undefined));
+  });
+
+  it('another token, or forgetting, asks afresh: no answer serves another session', async () => {
+    const s = await serve(taggingServer().handler);
+    const { api, kv } = await clientOn(s.origin, { access: 'tok-ana' });
+    const ana = await api.get('/me');
+    kv.values.set('access_token', 'tok-bruno');
+    const bruno = await api.get('/me');
+    expect(bruno).not.toBe(ana);
+    expect(await api.get('/me')).toBe(bruno);
+    api.forgetAnswers();
+    expect(await api.get('/me')).not.toBe(bruno);
+    expect(s.requests.map(ifNoneMatch)).toEqual([undefined, undefined, '"/api/v1/me-1"', undefined]);
+  });
+
+  it('a 401 refreshes and asks again without the old tag; the new answer is then kept', async () => {
+    let current = 'acc-1';
+    const t = taggingServer({ token: () => current });
+    const s = await serve((req, res) => {
+      if (req.path !== '/api/v1/auth/refresh') return t.handler(req, res, undefined as never);
+      current = 'acc-2';
+      sendJson(res, 200, { data: { access_token: 'acc-2', refresh_token: 'ref-2' } });
+    });
+    const { api } = await clientOn(s.origin, { access: 'acc-1', refresh: 'ref-1' });
+    const before = await api.get('/me');
+    current = 'acc-expired';
+    const after = await api.get('/me');
+    expect(after).toEqual(before);
+    expect(after).not.toBe(before);
+    expect(await api.get('/me')).toBe(after);
+    expect(s.to('/api/v1/me').map((r) => [bearer(r), ifNoneMatch(r)])).toEqual([
+      ['Bearer acc-1', undefined],
+      ['Bearer acc-1', '"/api/v1/me-1"'],
+      ['Bearer acc-2', undefined],
+      ['Bearer acc-2', '"/api/v1/me-1"'],
+    ]);
+    expect(t.answered).toEqual([200, 401, 200, 304]);
+  });
+
+  it('the network retry asks with the tag again and gets the kept answer', async () => {
+    const t = taggingServer();
+    let drop = false;
+    const s = await serve((req, res, raw) => {
+      if (drop) {
+        drop = false;
+        return res.socket?.destroy();
+      }
+      t.handler(req, res, raw);
+    });
+    const { api } = await clientOn(s.origin, { access: 'tok-1' });
+    const first = await api.get('/me');
+    drop = true;
+    expect(await api.get('/me')).toBe(first);
+    expect(s.requests.map(ifNoneMatch)).toEqual([undefined, '"/api/v1/me-1"', '"/api/v1/me-1"']);
+  });
+
+  it('keeps the answers of the paths used most recently', async () => {
+    const s = await serve(taggingServer().handler);
+    const { api } = await clientOn(s.origin, { access: 'tok-1' });
+    const oldest = await api.get('/incidents/0');
+    for (let i = 1; i <= KEPT_ANSWERS; i++) await api.get(`/incidents/${i}`);
+    const kept = await api.get(`/incidents/${KEPT_ANSWERS}`);
+    expect(await api.get(`/incidents/${KEPT_ANSWERS}`)).toBe(kept);
+    expect(await api.get('/incidents/0')).not.toBe(oldest);
   });
 });

@@ -2,7 +2,9 @@
 // envelope on and takes it off, adds the bearer token, applies the time
 // limits, retries once on a fresh connection pool after a network failure,
 // refreshes the token pair once after a 401 and turns every failure into an
-// ApiException whose text is shown to the user unchanged.
+// ApiException whose text is shown to the user unchanged. An authenticated
+// GET whose answer carried an ETag is kept with it: the next request for that
+// path asks "If-None-Match", and a 304 gives back the kept answer itself.
 import { ApiConfig } from '../config/appConfig';
 import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { pause } from '../lib/timing';
@@ -93,6 +95,16 @@ interface SendOptions {
   extraHeaders?: Record<string, string>;
 }
 
+/** The last tagged answer of one path, for the access token it was fetched with. */
+interface KeptAnswer {
+  tag: string;
+  data: Json;
+  token: string;
+}
+
+/** How many tagged answers are kept; the one used longest ago goes first. */
+export const KEPT_ANSWERS = 64;
+
 /** One kind of request on the retry ladder. */
 interface Ladder {
   /** One attempt on the given pool: reads the token, opens what it sends, gives the complete answer. */
@@ -103,6 +115,11 @@ interface Ladder {
   unreadable(problem: BodyProblem): string;
   /** Whether a 401 is worth one token refresh. */
   refreshOn401: boolean;
+  /** A conditional GET: the kept answer for a 304, and the keeping of a new tagged one. */
+  kept?: {
+    notModified(): Json | undefined;
+    received(answer: Answer, data: Json): void;
+  };
 }
 
 /** Request headers in the order they were first applied; a later value replaces an earlier one of the same name, case ignored. */
@@ -125,6 +142,8 @@ export class ApiClient {
   _refreshing = false;
   readonly limits: Readonly<Required<ApiClientOptions>>;
   private _pool: ConnectionPool;
+  /** Tagged GET answers by path, the most recently used last. */
+  private readonly _kept = new Map<string, KeptAnswer>();
 
   constructor(
     readonly tokens: TokenStore,
@@ -134,7 +153,11 @@ export class ApiClient {
     this._pool = this._openClient();
   }
 
-  /** The `data` value of a GET, as it came (any JSON value or null). Authenticated unless told otherwise. */
+  /**
+   * The `data` value of a GET, as it came (any JSON value or null). Authenticated unless told otherwise.
+   * An answer the server tagged is kept frozen and given again, the same value, while the server
+   * answers that it has not changed: callers copy what they want to change.
+   */
   async get(path: string, opts: { auth?: boolean } = {}): Promise<Json> {
     return this._send('GET', path, opts.auth ?? true, {});
   }
@@ -197,6 +220,10 @@ export class ApiClient {
   /** One complete JSON exchange, with its network retry and its token refresh. */
   async _send(method: string, path: string, auth: boolean, opts: SendOptions): Promise<Json> {
     const isPost = method === 'POST';
+    const conditional = !isPost && auth;
+    // The token and the kept answer the current attempt went with.
+    let sentToken = '';
+    let asked: KeptAnswer | undefined;
     return this._ladder(path, {
       attempt: async (pool) => {
         const headers = new HeaderList();
@@ -207,18 +234,56 @@ export class ApiClient {
           const token = await this.tokens.accessToken();
           if (!token) throw new ApiException(0, NO_TOKEN);
           headers.set('Authorization', `Bearer ${token}`);
+          sentToken = token;
         }
+        asked = conditional ? this._keptFor(path, sentToken) : undefined;
+        if (asked) headers.set('If-None-Match', asked.tag);
         const init: RequestInit = {
           method: isPost ? 'POST' : 'GET',
           headers: headers.toInit(),
           body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
+          // The client keeps what it may reuse; the browser's cache neither answers nor stores.
+          cache: 'no-store',
         };
         return exchange(pool, this._url(path), init, { answerMs: this.limits.requestLimitMs });
       },
       failureText: REQUEST_FAILURE_TEXT,
       unreadable: () => UNEXPECTED_ANSWER,
       refreshOn401: auth,
+      kept: conditional
+        ? {
+            notModified: () => asked?.data,
+            received: (answer, data) => this._keep(path, sentToken, answer, data),
+          }
+        : undefined,
     });
+  }
+
+  /** Forgets every kept answer: a new session, a sign-out. */
+  forgetAnswers(): void {
+    this._kept.clear();
+  }
+
+  /** The kept answer of a path when it was fetched with this token. */
+  private _keptFor(path: string, token: string): KeptAnswer | undefined {
+    const kept = this._kept.get(path);
+    if (kept === undefined) return undefined;
+    if (kept.token !== token) {
+      this._kept.delete(path);
+      return undefined;
+    }
+    this._kept.delete(path);
+    this._kept.set(path, kept);
+    return kept;
+  }
+
+  /** Keeps a tagged answer of a path (an untagged one forgets what was kept). */
+  private _keep(path: string, token: string, answer: Answer, data: Json): void {
+    this._kept.delete(path);
+    const tag = answer.etag;
+    if (answer.status !== 200 || !tag || token === '') return;
+    this._kept.set(path, { tag, data: frozen(data), token });
+    if (this._kept.size > KEPT_ANSWERS) this._kept.delete(this._kept.keys().next().value as string);
   }
 
   /**
@@ -244,6 +309,10 @@ export class ApiClient {
         await pause(this.limits.retryDelayMs);
         continue;
       }
+      if (answer.status === 304 && request.kept) {
+        const kept = request.kept.notModified();
+        if (kept !== undefined) return kept;
+      }
       const read = readEnvelope(answer);
       if ('problem' in read) throw new ApiException(answer.status, request.unreadable(read.problem));
       if (answer.status === 401 && request.refreshOn401 && !retried && path !== REFRESH_PATH) {
@@ -251,7 +320,11 @@ export class ApiClient {
         retried = true;
         continue;
       }
-      if (answer.status < 400) return (read.object.data ?? null) as Json;
+      if (answer.status < 400) {
+        const data = (read.object.data ?? null) as Json;
+        request.kept?.received(answer, data);
+        return data;
+      }
       throw new ApiException(answer.status, this._publicMessage(answer.status, text(read.object.message)));
     }
   }
@@ -326,6 +399,18 @@ export class ApiClient {
 function copiedObject(data: Json): JsonObject {
   if (!isMap(data)) throw new FormatError('La respuesta del servidor no trae un objeto en "data".');
   return { ...data };
+}
+
+/** The value with every list and object in it frozen; walked without recursion, so any depth is fine. */
+function frozen(value: Json): Json {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v !== 'object' || v === null || Object.isFrozen(v)) continue;
+    Object.freeze(v);
+    for (const inner of Object.values(v)) if (typeof inner === 'object' && inner !== null) pending.push(inner);
+  }
+  return value;
 }
 
 function definedOnly(options: ApiClientOptions): ApiClientOptions {

@@ -113,6 +113,7 @@ export class AuthRepository {
       // Signing out never depends on the server.
     }
     headStartOf(this.api).drop();
+    this.api.forgetAnswers();
     await AlertWatch.stop();
     await this.tokens.clear();
   }
@@ -147,6 +148,7 @@ export class AuthRepository {
   /** Stores a session answer: tokens, community, and starts the watch service. */
   async _persist(answer: JsonObject): Promise<void> {
     headStartOf(this.api).drop();
+    this.api.forgetAnswers();
     const accessToken = text(answer.access_token);
     const refreshToken = text(answer.refresh_token);
     if (accessToken === undefined || refreshToken === undefined) return;

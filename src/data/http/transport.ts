@@ -38,10 +38,12 @@ export class PoolClosedError extends Error {
 // The failure classes of an exchange (tested in that order) and its failure.
 export { type FailureClass, TransportFailure };
 
-/** A complete HTTP answer: status, Content-Type and the whole body. */
+/** A complete HTTP answer: status, Content-Type, entity tag and the whole body. */
 export interface Answer {
   status: number;
   contentType: string | null;
+  /** The ETag header, when the answer has one (and, across origins, the server lets it be read). */
+  etag?: string | null;
   body: Uint8Array;
   /**
    * The body as text, when the platform hands it over already decoded (the
@@ -89,7 +91,12 @@ export async function exchange(
       timer = startTimer(limits.bodyMs);
     }
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      etag: response.headers.get('etag'),
+      body,
+    };
   } catch (error) {
     const kind = classifyFailure(error, ownAbort);
     if (kind === undefined) throw error;

@@ -43,6 +43,8 @@ export class _IncidentChatScreenState extends ScreenState {
   readonly _scroll = new ScrollController();
 
   private _repo: IncidentRepository | undefined;
+  /** The message list of the last answer applied; the client gives that very list again while the chat is unchanged. */
+  private _applied: unknown;
   private readonly page: PageEntry | null;
   /** Work waiting for the next frame the view draws. */
   private frameCallbacks: (() => void)[] = [];
@@ -108,9 +110,12 @@ export class _IncidentChatScreenState extends ScreenState {
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     try {
       const answer = await this.repo.messages(this.incidentId);
-      const fresh = mapsOf(answer.messages);
       const viewerId = tryReadInt(answer.viewer_id) ?? this._viewerId;
+      const unchanged = Array.isArray(answer.messages) && answer.messages === this._applied;
+      if (unchanged && viewerId === this._viewerId && this._error === undefined) return;
+      const fresh = mapsOf(answer.messages);
       if (!this.mounted) return;
+      this._applied = answer.messages;
       const shown = this._messages;
       const countChanged = fresh.length !== shown.length;
       // Messages equal to those on screen stay the same objects, so their bubbles are not redrawn.
