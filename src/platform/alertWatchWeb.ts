@@ -128,6 +128,8 @@ export class WebWatchService implements WatchChannel {
   private state: WatchState;
   private readonly recorded: RecordedWatchCall[] = [];
   private ringingNow = false;
+  /** The state text last written to the store. */
+  private saved: string | undefined;
 
   constructor(
     private readonly store: SmallStore | undefined = sessionStore(),
@@ -177,6 +179,7 @@ export class WebWatchService implements WatchChannel {
       case 'stop':
         this.silence();
         this.state = emptyState();
+        this.saved = undefined;
         this.store?.removeItem(STORAGE_KEY);
         this.forget(SHARED_PAIR_KEY);
         return null;
@@ -293,9 +296,13 @@ export class WebWatchService implements WatchChannel {
     }
   }
 
+  /** Writes the state; what the store already holds from here is not written again (each home load repeats its calls). */
   private save(): void {
+    const text = JSON.stringify(this.state);
+    if (text === this.saved) return;
     try {
-      this.store?.setItem(STORAGE_KEY, JSON.stringify(this.state));
+      this.store?.setItem(STORAGE_KEY, text);
+      this.saved = text;
     } catch {
       // A full or blocked storage only costs the survival across a reload.
     }

@@ -209,7 +209,8 @@ export class _HomeScreenState extends ScreenState {
       const stored = await this.auth.tokens.communityId();
       const profile = await this.auth.me();
       const { communityId: c, sectorId } = AlertWatch.membershipFrom(profile, stored);
-      if (c > 0) await this.auth.tokens.saveCommunityId(c);
+      // The store is written only when it holds another community: a poll reads it back unchanged.
+      if (c > 0 && c !== stored) await this.auth.tokens.saveCommunityId(c);
       const active = await this.incidents.active(c >= 1 ? c : undefined);
       const items = active.items;
       const scope = active.scope ?? 'empty';
