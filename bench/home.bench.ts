@@ -18,7 +18,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  type Response,
+} from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath, signIn } from '../e2e/harness';
 import { createDevServer, type DevServer } from '../server/app';
 import { createIncident } from '../server/incidents';
@@ -63,6 +70,26 @@ const MINIMAL_SCRIPT = `(async () => {
   for (const n of (notes || []).slice(0, 8)) root.append(h('p', n.title));
 })();
 `;
+
+/**
+ * One poll's three requests by a bare fetch, each sent as the app sends it
+ * (its headers, If-None-Match with the tag of the answer before, no browser
+ * cache) and its body read as JSON when there is one.
+ */
+const BARE_POLL = `(async () => {
+  const tags = (window.__bareTags = window.__bareTags || {});
+  const headers = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Authorization: 'Bearer ' + localStorage.getItem('vecindra_access_token'),
+  };
+  const c = Number(localStorage.getItem('vecindra_community_id') || 1);
+  for (const p of ['/me', '/incidents/active?community_id=' + c, '/notifications']) {
+    const h = Object.assign({}, headers, tags[p] ? { 'If-None-Match': tags[p] } : {});
+    const r = await fetch('/api/v1' + p, { headers: h, cache: 'no-store' });
+    if (r.status === 200) { tags[p] = r.headers.get('etag'); await r.json(); }
+  }
+})()`;
 
 /**
  * Installed in every page before its scripts: a minimal React developer-tools
@@ -167,23 +194,21 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Main-thread tasks of the page between start and stop, from a performance trace. */
-async function traceMainThread(
-  cdp: CDPSession,
-  during: () => Promise<void>,
-): Promise<{ total: number; longest: number; inLongest: string }> {
-  type Event = {
-    name: string;
-    ph: string;
-    pid: number;
-    tid: number;
-    ts: number;
-    dur?: number;
-    args?: { name?: string };
-  };
-  const events: Event[] = [];
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+};
+
+/** The page's trace events (main-thread tasks and resource events) while `during` runs. */
+async function recordTrace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
   const onData = (e: { value: unknown[] }) => {
-    events.push(...(e.value as Event[]));
+    events.push(...(e.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
@@ -195,19 +220,66 @@ async function traceMainThread(
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', onData);
+  return events;
+}
+
+/** How long after its last answer a poll's window lasts: the comparison and the watch calls fit well within. */
+const POLL_SETTLE_US = 300_000;
+
+interface PollCost {
+  /** Main-thread time in the poll's window minus what the page spends idle in as long a window. */
+  own: number;
+  /** Main-thread time in the poll's window. */
+  busy: number;
+  /** What the page spends idle in a window as long as the poll's (its rate outside the window). */
+  idle: number;
+  /** The idle rate, ms per second. */
+  idlePerSecond: number;
+  windowMs: number;
+  longest: number;
+  inLongest: string;
+}
+
+/**
+ * The cost of one poll from a trace that holds one: its window runs from the
+ * start of the task that sent the "/me" request to POLL_SETTLE_US after the
+ * "/notifications" answer finished. Main-thread time outside the window gives
+ * the page's idle rate (timers, animations), which is shown beside the poll's
+ * own time and taken out of it.
+ */
+function pollCost(events: TraceEvent[]): PollCost {
   const mains = new Set(
     events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`));
+  const sends = events.filter((e) => e.name === 'ResourceSendRequest');
+  const url = (e: TraceEvent) => e.args?.data?.url ?? '';
+  const me = sends.filter((e) => /\/api\/v1\/me$/.test(url(e))).at(-1);
+  if (!me) throw new Error('the trace holds no poll');
+  const notes = sends.find((e) => e.ts > me.ts && url(e).includes('/api/v1/notifications'));
+  const finish = events.find(
+    (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === notes?.args?.data?.requestId,
+  );
+  if (!notes || !finish) throw new Error('the poll in the trace did not finish');
+  const from = tasks.find((t) => t.ts <= me.ts && me.ts <= t.ts + (t.dur ?? 0))?.ts ?? me.ts;
+  const to = finish.ts + POLL_SETTLE_US;
+  const first = Math.min(...tasks.map((t) => t.ts));
+  const last = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
+  const overlap = (t: TraceEvent) => Math.max(0, Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts));
+  let inside = 0;
   let total = 0;
-  let longestTask: Event | undefined;
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    total += (e.dur ?? 0) / 1000;
-    if ((e.dur ?? 0) > (longestTask?.dur ?? -1)) longestTask = e;
+  let longestTask: TraceEvent | undefined;
+  for (const t of tasks) {
+    total += t.dur ?? 0;
+    const o = overlap(t);
+    inside += o;
+    if (o > 0 && (t.dur ?? 0) > (longestTask?.dur ?? -1)) longestTask = t;
   }
+  const windowUs = to - from;
+  const idleRate = (total - inside) / Math.max(1, last - first - windowUs);
   // What the longest task was busy with: its largest inner events.
   const t = longestTask;
-  const inner = t
+  const inLongest = t
     ? events
         .filter(
           (e) =>
@@ -223,7 +295,15 @@ async function traceMainThread(
         .map((e) => `${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms`)
         .join(', ')
     : '';
-  return { total, longest: (t?.dur ?? 0) / 1000, inLongest: inner };
+  return {
+    own: (inside - idleRate * windowUs) / 1000,
+    busy: inside / 1000,
+    idle: (idleRate * windowUs) / 1000,
+    idlePerSecond: idleRate * 1000,
+    windowMs: windowUs / 1000,
+    longest: (t?.dur ?? 0) / 1000,
+    inLongest,
+  };
 }
 
 const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
@@ -517,27 +597,60 @@ async function main(): Promise<void> {
     removeOwnAlerts(server);
     if (runs('shown')) await navigation(20);
 
-    // One unchanged poll with 20 alerts and 20 notifications.
+    // One unchanged poll with 20 alerts and 20 notifications, beside the same three requests sent bare.
     if (runs('poll')) {
       await settledHome(page, server, 20);
-      const pollDone = () =>
-        page.waitForResponse((r) => r.url().includes('/api/v1/notifications') && r.status() === 200, {
-          timeout: 15000,
-        });
-      await pollDone();
-      await page.waitForTimeout(1000);
-      const traced = await traceMainThread(cdp, async () => {
+      const answered = (r: Response) => r.url().includes('/api/v1/notifications') && r.request().method() === 'GET';
+      const pollDone = () => page.waitForResponse(answered, { timeout: 15000 });
+      const statuses: string[] = [];
+      const onResponse = (r: Response) => {
+        if (r.url().includes('/api/v1/')) statuses.push(`${new URL(r.url()).pathname.slice(7)} ${r.status()}`);
+      };
+      const samples: PollCost[] = [];
+      for (let i = 0; i < RUNS; i++) {
         await pollDone();
-        await page.waitForTimeout(1500);
-      });
+        await page.waitForTimeout(1000);
+        statuses.length = 0;
+        page.on('response', onResponse);
+        const events = await recordTrace(cdp, async () => {
+          await pollDone();
+          await page.waitForTimeout(1500);
+        });
+        page.off('response', onResponse);
+        samples.push(pollCost(events));
+      }
       await resetStats(page, true);
       await pollDone();
       await page.waitForTimeout(1500);
       const counted = await stats(page);
+      const at = (k: keyof PollCost) => samples.map((x) => x[k] as number);
+      const r = (n: number) => Math.round(n);
+      const tenths = (xs: number[]) =>
+        `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, n=${xs.length})`;
       console.log(
-        `One unchanged 5 s poll, 20 alerts + 20 notifications: ${Math.round(traced.total)} ms main thread ` +
-          `(longest task ${Math.round(traced.longest)} ms: ${traced.inLongest}); ${counted.commits} React commit(s), ` +
-          `${counted.rendered} component(s) rendered; minimal page: no poll, 0`,
+        `One unchanged 5 s poll, 20 alerts + 20 notifications, the poll's own main-thread time: ${tenths(at('own'))}`,
+      );
+      console.log(
+        `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
+          `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share; ` +
+          `idle page: ${median(at('idlePerSecond')).toFixed(1)} ms per s; longest task ${r(median(at('longest')))} ms: ` +
+          `${samples.at(-1)?.inLongest}); answers ${statuses.join(', ')}; ` +
+          `${counted.commits} React commit(s), ${counted.rendered} component(s) rendered`,
+      );
+      // The floor: the same three requests, conditional as the app sends them, by a bare fetch from the page.
+      const floors: PollCost[] = [];
+      await page.evaluate(BARE_POLL);
+      for (let i = 0; i < RUNS; i++) {
+        await pollDone();
+        await page.waitForTimeout(300);
+        const events = await recordTrace(cdp, async () => {
+          await page.evaluate(BARE_POLL);
+          await page.waitForTimeout(POLL_SETTLE_US / 1000 + 200);
+        });
+        floors.push(pollCost(events));
+      }
+      console.log(
+        `  (floor: the same three conditional requests by a bare fetch from the page: ${tenths(floors.map((x) => x.own))})`,
       );
     }
 

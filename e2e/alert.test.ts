@@ -230,6 +230,35 @@ describe('home screen states', () => {
     expect(await page.getByText('Sin conexión', { exact: true }).count()).toBe(0);
   });
 
+  it('asks each poll with the tags of the answers it holds: unchanged ones come back 304 and the screen stays', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m, '1710000002');
+    const polled = /^\/api\/v1\/(me|incidents\/active|notifications)$/;
+    const answers: Promise<[string, number, boolean]>[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (!polled.test(path)) return;
+      answers.push(
+        r
+          .request()
+          .headerValue('if-none-match')
+          .then((tag) => [path.slice(7), r.status(), !!tag]),
+      );
+    });
+    const shown = await page.getByRole('main').innerText();
+    const polledNotifications = () =>
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/notifications', { timeout: 15_000 });
+    await polledNotifications();
+    await polledNotifications();
+    const unchanged = [
+      ['/me', 304, true],
+      ['/incidents/active', 304, true],
+      ['/notifications', 304, true],
+    ];
+    expect((await Promise.all(answers)).slice(-6)).toEqual([...unchanged, ...unchanged]);
+    expect(await page.getByRole('main').innerText()).toBe(shown);
+  });
+
   it('offers the community selector to a member of several communities', async () => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000004', PASSWORD, 'URB-ELROBLEDO');

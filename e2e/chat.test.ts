@@ -135,7 +135,10 @@ describe('alert chat', () => {
       el.scrollTop = 200;
     });
     await nextGet(page, /\/messages$/);
-    await nextGet(page, /\/messages$/);
+    const unchanged = await nextGet(page, /\/messages$/);
+    // The poll asked with the tag of the list it holds, and the server answered that nothing changed.
+    expect(await unchanged.headerValue('if-none-match')).toMatch(/^".+"$/);
+    expect((await unchanged.response())?.status()).toBe(304);
     await page.waitForTimeout(300);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(200);
 
