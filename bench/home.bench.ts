@@ -201,7 +201,7 @@ type TraceEvent = {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
+  args?: { name?: string; data?: { url?: string; requestId?: string } & Record<string, unknown> };
 };
 
 /** The page's trace events (main-thread tasks and resource events) while `during` runs. */
@@ -306,6 +306,61 @@ function pollCost(events: TraceEvent[]): PollCost {
   };
 }
 
+/**
+ * With BENCH_TRACE set: the renderer's main thread from the first touch of a
+ * panic to the create request leaving, task by task (ms from the second
+ * pointer-up's dispatch), each with what it was busy with.
+ */
+async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>): Promise<void> {
+  const events = await recordTrace(cdp, during);
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`);
+  const data = (e: TraceEvent) => e.args?.data ?? {};
+  const ups = events.filter((e) => e.name === 'EventDispatch' && data(e).type === 'pointerup' && onMain(e));
+  const downs = events.filter((e) => e.name === 'EventDispatch' && data(e).type === 'pointerdown' && onMain(e));
+  const send = events.find(
+    (e) =>
+      e.name === 'ResourceSendRequest' &&
+      String(data(e).url ?? '').endsWith('/api/v1/incidents') &&
+      data(e).requestMethod === 'POST',
+  );
+  if (ups.length < 2 || downs.length < 1 || !send) {
+    console.log(`  trace: ${downs.length} down(s), ${ups.length} up(s), create ${send ? 'seen' : 'not seen'}`);
+    return;
+  }
+  const zero = ups[1].ts;
+  const ms = (ts: number) => ((ts - zero) / 1000).toFixed(1);
+  const what = (e: TraceEvent) => {
+    const d = data(e);
+    const detail = d.type ?? d.functionName ?? (d.url ? String(d.url).replace(/^.*\//, '') : undefined);
+    return `${e.name}${detail ? `(${detail})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+  };
+  console.log(`  trace (ms from the second pointer-up's dispatch; create sent at ${ms(send.ts)}):`);
+  for (const t of events) {
+    if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t)) continue;
+    if (t.ts + (t.dur ?? 0) < downs[0].ts || t.ts > send.ts) continue;
+    if ((t.dur ?? 0) < 200) continue;
+    const inner = events
+      .filter(
+        (e) =>
+          e !== t &&
+          e.ph === 'X' &&
+          onMain(e) &&
+          e.ts >= t.ts &&
+          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) &&
+          e.name !== 'RunTask' &&
+          (e.dur ?? 0) >= 300,
+      )
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 5)
+      .map(what)
+      .join(', ');
+    console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}`);
+  }
+}
+
 const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
 
 /**
@@ -390,6 +445,14 @@ async function finger(cdp: CDPSession, x: number, y: number, plan: ['touchStart'
     }),
   );
 }
+
+/** Two taps of 60 ms, 80 ms apart: the second lifts 200 ms after the first touch. */
+const DOUBLE_TAP: ['touchStart' | 'touchEnd', number][] = [
+  ['touchStart', 0],
+  ['touchEnd', 60],
+  ['touchStart', 140],
+  ['touchEnd', 200],
+];
 
 async function panicCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = (await page.getByTestId('panic-button').boundingBox())!;
@@ -519,13 +582,7 @@ async function main(): Promise<void> {
       const span: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const { x, y } = await freshHome(cards);
-        // Two taps of 60 ms, 80 ms apart: the second lifts 200 ms after the first touch.
-        void finger(cdp, x, y, [
-          ['touchStart', 0],
-          ['touchEnd', 60],
-          ['touchStart', 140],
-          ['touchEnd', 200],
-        ]);
+        void finger(cdp, x, y, DOUBLE_TAP);
         const at = await waitForAlert(() => alertAt);
         const s = await stats(page);
         if (s.ups.length < 2) throw new Error('the second tap was not seen');
@@ -533,6 +590,14 @@ async function main(): Promise<void> {
         taps.push(at - secondUp - s.gpsMs);
         gps.push(s.gpsMs);
         span.push(s.ups[1] - s.downs[0]);
+        await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
+      }
+      if (process.env.BENCH_TRACE) {
+        const { x, y } = await freshHome(cards);
+        await printPanicTrace(cdp, async () => {
+          void finger(cdp, x, y, DOUBLE_TAP);
+          await waitForAlert(() => alertAt);
+        });
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
       }
       figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);

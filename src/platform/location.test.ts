@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { webLocator } from './location';
+import { prepareLocator, webLocator } from './location';
 
 // The browser side of the locator: Capacitor's web plugin and the page's
 // navigator.geolocation, scripted here.
@@ -76,5 +76,32 @@ describe('browser locator', () => {
     expect(requests.at(-1)).toMatchObject({ enableHighAccuracy: true, timeout: 5000, maximumAge: 0 });
     outcome = { code: 3 };
     await expect(webLocator.current({ highAccuracy: true, timeoutMs: 5000 })).rejects.toBeDefined();
+  });
+});
+
+// Last: the held permission record stays for the rest of this file's run.
+describe('browser locator, readied', () => {
+  it('reads the live permission record taken ahead, following its changes without asking again', async () => {
+    const record = { state: 'prompt' as PermissionState };
+    let queries = 0;
+    Object.defineProperty(navigator, 'permissions', {
+      configurable: true,
+      value: {
+        query: async () => {
+          queries++;
+          return record;
+        },
+      },
+    });
+    prepareLocator();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(queries).toBe(1);
+    expect(await webLocator.checkPermission()).toBe('denied');
+    record.state = 'granted';
+    expect(await webLocator.checkPermission()).toBe('whileInUse');
+    record.state = 'denied';
+    expect(await webLocator.checkPermission()).toBe('deniedForever');
+    expect(queries).toBe(1);
   });
 });

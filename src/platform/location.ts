@@ -99,9 +99,10 @@ export const nativeLocator: Locator = {
 };
 
 /**
- * A browser: the Geolocation plugin's web side sits on navigator.geolocation,
- * whose cached position is the last known one and whose first position
- * request is the permission prompt.
+ * A browser: navigator.geolocation, whose cached position is the last known
+ * one and whose first position request is the permission prompt, and the
+ * permission as navigator.permissions reports it (what the Geolocation
+ * plugin's web side does, without its code to load on the first fix).
  */
 export const webLocator: Locator = {
   async serviceEnabled() {
@@ -110,7 +111,8 @@ export const webLocator: Locator = {
 
   async checkPermission() {
     if (typeof navigator === 'undefined' || !navigator.permissions) return 'denied';
-    return fromPermissionState((await Geolocation.checkPermissions()).location);
+    const status = heldPermission ?? (await navigator.permissions.query({ name: 'geolocation' }));
+    return fromPermissionState(status.state);
   },
 
   async requestPermission() {
@@ -131,10 +133,19 @@ export const webLocator: Locator = {
     );
   },
 
-  current: freshFix,
+  async current({ highAccuracy, timeoutMs }) {
+    return fromPosition(await browserPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }));
+  },
 };
 
-/** A fresh fix, the same call on both sides. */
+/**
+ * The browser's live permission record for geolocation, once `prepareLocator`
+ * has asked for it: its state follows every change the user makes, so the
+ * check reads it without a round trip.
+ */
+let heldPermission: PermissionStatus | undefined;
+
+/** A fresh fix from the plugin. */
 async function freshFix({ highAccuracy, timeoutMs }: { highAccuracy: boolean; timeoutMs: number }) {
   return fromPosition(
     await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }),
@@ -155,12 +166,19 @@ async function noPositionAsNull(read: () => Promise<LocatorPosition>): Promise<L
 export const locator = seam<Locator>({ native: () => nativeLocator, web: () => webLocator });
 
 /**
- * Fetches the browser side of the Geolocation plugin ahead of the first fix,
- * so that a first panic does not wait for its code. The phone needs nothing.
+ * Readies the browser's locator ahead of the first fix: takes the live
+ * permission record, so that a first panic does not wait for the permission
+ * query. The phone needs nothing.
  */
-export function preloadLocator(): void {
-  if (runtime() !== 'web') return;
-  import('@capacitor/geolocation/dist/esm/web').catch(() => {
-    // Fetched again by the first fix.
-  });
+export function prepareLocator(): void {
+  if (runtime() !== 'web' || heldPermission !== undefined) return;
+  if (typeof navigator === 'undefined' || !navigator.permissions) return;
+  navigator.permissions.query({ name: 'geolocation' }).then(
+    (status) => {
+      heldPermission = status;
+    },
+    () => {
+      // The check asks for itself.
+    },
+  );
 }

@@ -24,7 +24,7 @@ import { memo, useEffect } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
-import { preloadLocator } from '../../platform/location';
+import { prepareLocator } from '../../platform/location';
 import { useScreenState, useStatePart } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
@@ -39,11 +39,12 @@ import { CommunitySelector } from './CommunitySelector';
 import { _HomeScreenState, type HomeDialogs, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
 
-// The detail page is a chunk of its own (see shell/pages.ts). The first press
-// on the panic control fetches it ahead, while the GPS fix and the create are
-// under way.
+// The detail page is a chunk of its own (see shell/pages.ts). A panic fetches
+// it once the create request has left: neither the presses nor the request
+// wait for it.
 const homePages: HomePages = {
   detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
+  prefetchDetail: () => pages.incidentDetail.prefetch(),
   communityAdmin: (api, communityId, title) => pages.communityAdmin.open({ api, communityId, title }),
   chat: (api, incidentId, title, viewerId) => pages.incidentChat.open({ api, incidentId, title, viewerId }),
 };
@@ -53,8 +54,8 @@ const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
   const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
-  // The first panic must not wait for the locator's code.
-  useEffect(() => preloadLocator(), []);
+  // The first panic must not wait for the locator.
+  useEffect(() => prepareLocator(), []);
   const profile = s._profile;
   const name = s.communityName;
 
@@ -222,10 +223,7 @@ const HomePanic = memo(function HomePanic({ state }: { state: _HomeScreenState }
     <PanicButton
       holding={state._holding}
       secondsLeft={state.holdSecondsLeft}
-      onHoldStart={() => {
-        pages.incidentDetail.prefetch();
-        state._startHold();
-      }}
+      onHoldStart={(pressedAt) => state._startHold(pressedAt)}
       onHoldEnd={() => state._cancelHold()}
       onDoubleTap={() => void state._panic()}
     />

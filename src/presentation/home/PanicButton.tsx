@@ -1,5 +1,5 @@
-import { Box } from '@mui/material';
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import { keyframes, styled } from '@mui/material/styles';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
 import { ALERT_RED, ALERT_RED_GLOW, ALERT_RED_TYPE, WHITE } from '../shell/colors';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
@@ -16,7 +16,8 @@ export interface PanicButtonProps {
   holding: boolean;
   /** 3, 2, 1, 0 while held. */
   secondsLeft: number;
-  onHoldStart(): void;
+  /** `pressedAt`: when the finger came down, on the wall clock (ms since 1970). */
+  onHoldStart(pressedAt: number): void;
   onHoldEnd(): void;
   onDoubleTap(): void;
 }
@@ -36,8 +37,10 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
   const drag = useRef(new DiscDrag());
   const fling = useRef<(() => void) | null>(null);
   const pressed = useRef<number | null>(null);
+  // The shrink back is drawn only after a hold, not when the control first appears.
+  const wasHeld = useRef(false);
+  if (holding) wasHeld.current = true;
   useEffect(() => () => fling.current?.(), []);
-  const size = holding ? PANIC_HELD_SIZE : PANIC_IDLE_SIZE;
   const label = holding ? `ENVIANDO\n${secondsLeft} s` : 'PEDIR\nAUXILIO';
 
   const pointerMove = (e: ReactPointerEvent<HTMLButtonElement>) => {
@@ -52,11 +55,11 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
   };
 
   return (
-    <Box sx={{ height: PANIC_HELD_SIZE + 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Box
-        component="button"
+    <Frame>
+      <Disc
         type="button"
         data-testid="panic-button"
+        data-size={holding ? 'held' : wasHeld.current ? 'released' : undefined}
         aria-label={PANIC_NAME}
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -69,17 +72,25 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
           }
           taps.current.down(e.timeStamp, e.clientX, e.clientY);
           drag.current.down(e.timeStamp, e.clientX, e.clientY);
-          onHoldStart();
+          onHoldStart(wallClock(e.timeStamp));
         }}
         onPointerMove={pointerMove}
         onPointerUp={(e) => {
           if (pressed.current !== e.pointerId) return;
           pressed.current = null;
-          onHoldEnd();
-          const speed = drag.current.up(e.timeStamp);
-          const list = scrollParent(e.currentTarget);
-          if (speed !== 0 && list) fling.current = startFling(list, speed);
+          // A double tap goes first: the send (which ends the hold itself)
+          // is under way before anything is drawn.
           if (taps.current.up(e.timeStamp)) onDoubleTap();
+          else onHoldEnd();
+          const speed = drag.current.up(e.timeStamp);
+          if (speed === 0) return;
+          const list = scrollParent(e.currentTarget);
+          if (list) fling.current = startFling(list, speed);
+        }}
+        // The press is the disc's own: no mouse events or click made up from
+        // the touch afterwards (its double tap is recognised from the touch).
+        onTouchEnd={(e) => {
+          if (e.cancelable) e.preventDefault();
         }}
         onPointerCancel={(e) => {
           if (pressed.current !== e.pointerId) return;
@@ -101,41 +112,81 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
           if (e.repeat && (e.key === 'Enter' || e.key === ' ')) e.preventDefault();
         }}
         onContextMenu={(e) => e.preventDefault()}
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          border: 'none',
-          padding: 0,
-          bgcolor: ALERT_RED,
-          boxShadow: `0 0 18px 0 ${ALERT_RED_GLOW}`,
-          color: WHITE,
-          fontFamily: 'inherit',
-          ...ALERT_RED_TYPE,
-          lineHeight: 1.25,
-          whiteSpace: 'pre-line',
-          textAlign: 'center',
-          cursor: 'pointer',
-          transition: 'width 180ms ease-out, height 180ms ease-out',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          WebkitTapHighlightColor: 'transparent',
-          // The browser must not take the finger over for a scroll or a zoom:
-          // that would cancel the pointer, and a hold would end because the
-          // finger shook. A clear vertical drag scrolls the list from here.
-          touchAction: 'none',
-          outlineOffset: 4,
-        }}
       >
         <span aria-hidden="true">{label}</span>
-      </Box>
-      <Box component="span" role="status" aria-live="polite" sx={visuallyHidden}>
+      </Disc>
+      <Countdown role="status" aria-live="polite">
         {holding ? label.replace('\n', ' ') : ''}
-      </Box>
-    </Box>
+      </Countdown>
+    </Frame>
   );
 }
+
+/** The time of an event's own time stamp on the wall clock (what Date.now() would have said then). */
+function wallClock(eventTimeStamp: number): number {
+  return Math.round(performance.timeOrigin + eventTimeStamp);
+}
+
+// The control's styles are made once: a press, a tick or a release changes
+// its text and one attribute, never a style sheet. The frame keeps the size of
+// a held disc whatever the disc does and lays out on its own, so the disc
+// growing, shrinking or counting down lays out nothing around it; the change
+// of size is drawn by the compositor (a scale from the size it had).
+const FrameSlot = styled('div')({ display: 'block' });
+const Framed = styled('div')({
+  height: PANIC_HELD_SIZE + 24,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  contain: 'size layout style',
+});
+
+function Frame({ children }: { children: ReactNode }) {
+  // The frame is laid out apart only outside a flex container: the slot is the flex item.
+  return (
+    <FrameSlot>
+      <Framed>{children}</Framed>
+    </FrameSlot>
+  );
+}
+
+const grow = keyframes`from { transform: scale(${PANIC_IDLE_SIZE / PANIC_HELD_SIZE}); }`;
+const shrink = keyframes`from { transform: scale(${PANIC_HELD_SIZE / PANIC_IDLE_SIZE}); }`;
+
+const Disc = styled('button')({
+  width: PANIC_IDLE_SIZE,
+  height: PANIC_IDLE_SIZE,
+  flexShrink: 0,
+  '&[data-size="held"]': {
+    width: PANIC_HELD_SIZE,
+    height: PANIC_HELD_SIZE,
+    animation: `${grow} 180ms ease-out`,
+  },
+  '&[data-size="released"]': { animation: `${shrink} 180ms ease-out` },
+  borderRadius: '50%',
+  border: 'none',
+  padding: 0,
+  backgroundColor: ALERT_RED,
+  boxShadow: `0 0 18px 0 ${ALERT_RED_GLOW}`,
+  color: WHITE,
+  fontFamily: 'inherit',
+  ...ALERT_RED_TYPE,
+  lineHeight: 1.25,
+  whiteSpace: 'pre-line',
+  textAlign: 'center',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  // The browser must not take the finger over for a scroll or a zoom:
+  // that would cancel the pointer, and a hold would end because the
+  // finger shook. A clear vertical drag scrolls the list from here.
+  touchAction: 'none',
+  outlineOffset: 4,
+});
+
+const Countdown = styled('span')(visuallyHidden);
 
 /** The nearest element around `el` that scrolls vertically. */
 function scrollParent(el: HTMLElement): HTMLElement | null {

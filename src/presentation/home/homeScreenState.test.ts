@@ -657,6 +657,22 @@ describe('panic', () => {
     s.unmount();
   });
 
+  it.each([
+    ['a press handled 30 ms after the finger came down', -30, 2970],
+    ['a press handled 400 ms late', -400, 2600],
+    ['a press time that is not within the last second (taken as now)', 5000, 3000],
+  ])('the hold keeps to the finger: %s sends at 3 s of the finger', async (_case, offset, sendsAfter) => {
+    const s = await loaded();
+    s._startHold(Date.now() + offset);
+    await vi.advanceTimersByTimeAsync(sendsAfter - 1);
+    expect(repo.create).not.toHaveBeenCalled();
+    expect(s._holding).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repo.create).toHaveBeenCalledTimes(1);
+    expect(s._holding).toBe(false);
+    s.unmount();
+  });
+
   it('a double tap during a send creates no second alert', async () => {
     const s = await loaded();
     holdGps();

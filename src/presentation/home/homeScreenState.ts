@@ -28,6 +28,8 @@ export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' |
 /** Pages the home screen opens; the view supplies them so this class stays free of page code. */
 export interface HomePages {
   detail(api: ApiClient, incidentId: number): PageBuilder;
+  /** Fetches the detail page's code ahead; a panic asks for it once its create request has left. */
+  prefetchDetail?(): void;
   /** The community administration page, titled with the community's name. */
   communityAdmin(api: ApiClient, communityId: number, title: string): PageBuilder;
   chat(api: ApiClient, incidentId: number, title: string, viewerId: number | undefined): PageBuilder;
@@ -67,6 +69,8 @@ export const CONFIRM_FALSE_ALARM: ConfirmRequest = {
 export const POLL_MS = 5000;
 export const HOLD_TICK_MS = 50;
 export const HOLD_MS = 3000;
+/** How far back a press's own time stamp is taken as the start of a hold. */
+export const PRESS_TIME_TRUST_MS = 1000;
 export const LOAD_RETRY_DELAY_MS = 600;
 /** How long after a panic whose answer was lost the next press still sends that panic's key. */
 export const LOST_ANSWER_KEY_MS = 120_000;
@@ -299,24 +303,39 @@ export class _HomeScreenState extends ScreenState {
 
   // ---- panic control ----
 
-  _startHold(): void {
+  /**
+   * Begins a hold. `pressedAt` is when the finger came down (the wall clock in
+   * ms): the countdown and the send keep to the finger's time rather than to
+   * when the press could be handled. A time that is not within the last
+   * second counts as now. The last stretch, when shorter than a tick, is
+   * timed on its own, so the send starts at 3 s and not up to a tick after.
+   */
+  _startHold(pressedAt?: number): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
-    const start = Date.now();
+    const now = Date.now();
+    const start =
+      pressedAt !== undefined && pressedAt <= now && now - pressedAt <= PRESS_TIME_TRUST_MS ? pressedAt : now;
     this.setPartState(this.panicPart, () => {
       this._holding = true;
       this._holdProgress = 0;
     });
-    const timer = setInterval(() => {
+    const tick = () => {
       const elapsed = Date.now() - start;
       this.setPartState(this.panicPart, () => {
         this._holdProgress = Math.min(1, Math.max(0, elapsed / HOLD_MS));
       });
-      if (elapsed >= HOLD_MS) {
-        clearInterval(timer);
-        if (this._holdTimer === timer) this._holdTimer = undefined;
-        void this._panic();
+      const left = HOLD_MS - elapsed;
+      if (left > 0 && left >= HOLD_TICK_MS) return;
+      clearInterval(timer);
+      if (left > 0) {
+        timer = setInterval(tick, left);
+        this._holdTimer = timer;
+        return;
       }
-    }, HOLD_TICK_MS);
+      if (this._holdTimer === timer) this._holdTimer = undefined;
+      void this._panic();
+    };
+    let timer = setInterval(tick, HOLD_TICK_MS);
     this._holdTimer = timer;
   }
 
@@ -352,7 +371,10 @@ export class _HomeScreenState extends ScreenState {
       const key = this._panicKey(c, s);
       let created: JsonObject;
       try {
-        created = await this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
+        const creating = this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
+        // The detail page's code comes while the answer is awaited, after the request has left.
+        setTimeout(() => this.pages.prefetchDetail?.(), 0);
+        created = await creating;
         this._lostPanic = undefined;
       } catch (e) {
         this._lostPanic = answerLost(e) ? { key, communityId: c, sectorId: s, endedAt: Date.now() } : undefined;
