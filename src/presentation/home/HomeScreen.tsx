@@ -10,17 +10,15 @@ import {
   Box,
   Button,
   Card,
-  CardContent,
   IconButton,
   List,
   ListItem,
   ListItemButton,
-  ListItemText,
   Toolbar,
   Typography,
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useEffect } from 'react';
+import { type CSSProperties, memo, useEffect } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
@@ -29,6 +27,7 @@ import { useScreenState, useStatePart } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
 import { pages } from '../shell/pages';
+import { vecindraTheme } from '../shell/theme';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { Hint } from '../widgets/Hint';
 import { MemberPhoto } from '../widgets/MemberPhoto';
@@ -36,6 +35,7 @@ import { ProgressLine } from '../widgets/Progress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { alarmSoundDialog } from './AlarmSoundDialog';
 import { CommunitySelector } from './CommunitySelector';
+import css from './home.module.css';
 import { _HomeScreenState, type HomeDialogs, type HomePages } from './homeScreenState';
 import { PanicButton } from './PanicButton';
 
@@ -59,40 +59,13 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const profile = s._profile;
   const name = s.communityName;
 
+  // What does not change with the answers (the bar, the banner, the fixed texts) is drawn again only when
+  // its own values change: a load redraws the profile, the alerts and the notifications.
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: 'background.paper' }}>
-        <Toolbar sx={{ gap: 1.5 }}>
-          <Box
-            component="img"
-            src={logoUrl}
-            alt=""
-            sx={{ width: 32, height: 32, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
-          />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {name}
-          </Typography>
-          {s._canManage && (
-            <Hint title="Gestionar comunidad">
-              <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
-                <ManageAccountsIcon />
-              </IconButton>
-            </Hint>
-          )}
-          <Hint title="Sonido de alerta">
-            <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
-              <MusicNoteIcon />
-            </IconButton>
-          </Hint>
-          <Hint title="Cerrar sesión" end>
-            <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
-              <LogoutIcon />
-            </IconButton>
-          </Hint>
-        </Toolbar>
-      </AppBar>
+    <div className={css.screen} style={HOME_COLOURS}>
+      <HomeBar state={s} name={name} canManage={s._canManage} />
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <main className={css.main}>
         <PullToRefresh onRefresh={() => s._load()}>
           {s._error !== undefined && (
             <Card elevation={0} sx={{ m: 2, mb: 0, bgcolor: LIGHT_RED }} data-testid="offline-card">
@@ -108,59 +81,125 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
           )}
           {profile === undefined && s._error === undefined && <ProgressLine height={2} />}
 
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div className={css.column}>
             <ErrorBoundary label="Perfil" resetKey={profile}>
               <ProfileSection state={s} />
             </ErrorBoundary>
 
-            <Card elevation={0} sx={{ bgcolor: LIGHT_BLUE }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-                <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
-                <Box>
-                  <Typography sx={{ fontWeight: 600 }}>{`Alerta a todos en ${name}`}</Typography>
-                  <Typography variant="body2">
-                    Dos toques o mantenga 3 segundos. Si está en otra comunidad, cambie de perfil con su otra clave.
-                  </Typography>
-                </Box>
-              </Box>
-            </Card>
+            <Banner name={name} />
 
             <HomePanic state={s} />
 
-            <Typography variant="body2" align="center" color="text.secondary">
-              Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
-            </Typography>
+            {PANIC_HINT}
 
-            {s._canManage && (
-              <Button
-                variant="outlined"
-                startIcon={<GroupsIcon />}
-                onClick={() => void s._openCommunityAdmin()}
-                sx={{ minHeight: 48 }}
-              >
-                Gestionar miembros y comunidad
-              </Button>
-            )}
+            {s._canManage && <ManageButton state={s} />}
 
-            <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
-              {s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}
-            </Typography>
+            <h2 className={css.heading}>{s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}</h2>
             <ErrorBoundary label="Alertas de hoy" resetKey={s._items}>
               <AlertList state={s} />
             </ErrorBoundary>
 
-            <Typography component="h2" sx={{ fontWeight: 600, fontSize: 18 }}>
-              Avisos
-            </Typography>
-          </Box>
+            {NOTICES_HEADING}
+          </div>
           <ErrorBoundary label="Avisos" resetKey={s._notifications}>
             <NoticeList state={s} />
           </ErrorBoundary>
         </PullToRefresh>
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
+
+// The colours home.module.css draws with, from the theme's palette and the app's named colours.
+const HOME_COLOURS = {
+  '--home-background': vecindraTheme.palette.background.default,
+  '--home-paper': vecindraTheme.palette.background.paper,
+  '--home-outline': vecindraTheme.palette.divider,
+  '--home-secondary': vecindraTheme.palette.text.secondary,
+  '--home-light-blue': LIGHT_BLUE,
+} as CSSProperties;
+
+const PANIC_HINT = (
+  <p className={`${css.body2} ${css.centred}`}>
+    Dos toques seguidos o 3 segundos. Si fue por error, cancele como falsa alarma.
+  </p>
+);
+
+const NOTICES_HEADING = <h2 className={css.heading}>Avisos</h2>;
+
+/** The app bar: the community's name and the screen's actions. */
+const HomeBar = memo(function HomeBar({
+  state: s,
+  name,
+  canManage,
+}: {
+  state: _HomeScreenState;
+  name: string;
+  canManage: boolean;
+}) {
+  return (
+    <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: 'background.paper' }}>
+      <Toolbar sx={{ gap: 1.5 }}>
+        <Box
+          component="img"
+          src={logoUrl}
+          alt=""
+          sx={{ width: 32, height: 32, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
+        />
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {name}
+        </Typography>
+        {canManage && (
+          <Hint title="Gestionar comunidad">
+            <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
+              <ManageAccountsIcon />
+            </IconButton>
+          </Hint>
+        )}
+        <Hint title="Sonido de alerta">
+          <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
+            <MusicNoteIcon />
+          </IconButton>
+        </Hint>
+        <Hint title="Cerrar sesión" end>
+          <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
+            <LogoutIcon />
+          </IconButton>
+        </Hint>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** What the panic control does, for the community shown. */
+const Banner = memo(function Banner({ name }: { name: string }) {
+  return (
+    <div className={css.banner}>
+      <div className={css.bannerRow}>
+        <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
+        <div>
+          <p className={`${css.body1} ${css.strong}`}>{`Alerta a todos en ${name}`}</p>
+          <p className={css.body2}>
+            Dos toques o mantenga 3 segundos. Si está en otra comunidad, cambie de perfil con su otra clave.
+          </p>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const ManageButton = memo(function ManageButton({ state: s }: { state: _HomeScreenState }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<GroupsIcon />}
+      onClick={() => void s._openCommunityAdmin()}
+      sx={{ minHeight: 48 }}
+    >
+      Gestionar miembros y comunidad
+    </Button>
+  );
+});
 
 // Each section below draws inside its own error boundary (see HomeScreen):
 // whatever a record does to it, the panic control and the other sections stay.
@@ -170,19 +209,17 @@ function ProfileSection({ state: s }: { state: _HomeScreenState }) {
   const memberships = asList(profile?.memberships) ?? [];
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="profile-row">
+      <div className={css.row} data-testid="profile-row">
         <MemberPhoto photoUrl={text(profile?.photo_url)} size={56} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}>
-            {textOr(profile?.full_name, 'Vecindra')}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
+        <div className={css.text}>
+          <p className={css.name}>{textOr(profile?.full_name, 'Vecindra')}</p>
+          <p className={css.body2}>
             {profile === undefined
               ? 'Cargando perfil…'
               : `Documento ${textOr(profile.document_number, '')} · ${textOr(s._currentMembership?.role, '')}`}
-          </Typography>
-        </Box>
-      </Box>
+          </p>
+        </div>
+      </div>
 
       {memberships.length > 1 && <CommunitySelector state={s} memberships={memberships} />}
     </>
@@ -192,7 +229,7 @@ function ProfileSection({ state: s }: { state: _HomeScreenState }) {
 function AlertList({ state: s }: { state: _HomeScreenState }) {
   return (
     <>
-      {s._items.length === 0 && <Typography>Aún no hay alertas en esta comunidad.</Typography>}
+      {s._items.length === 0 && <p className={css.body1}>Aún no hay alertas en esta comunidad.</p>}
       {s._items.map((item, i) => (
         <AlertCard key={alertKey(item, i)} state={s} item={item} />
       ))}
@@ -234,7 +271,12 @@ const HomePanic = memo(function HomePanic({ state }: { state: _HomeScreenState }
 const NotificationTile = memo(function NotificationTile({ state, item }: { state: _HomeScreenState; item: Json }) {
   const n = asMap(item);
   const incidentId = tryReadInt(n?.incident_id);
-  const lines = <ListItemText primary={textOr(n?.title, '')} secondary={textOr(n?.body, '')} />;
+  const lines = (
+    <div className={css.tileText}>
+      <span className={`${css.body2} ${css.tilePrimary}`}>{textOr(n?.title, '')}</span>
+      <p className={`${css.body2} ${css.tileSecondary}`}>{textOr(n?.body, '')}</p>
+    </div>
+  );
   if (incidentId === undefined) return <TileItem>{lines}</TileItem>;
   return (
     <ListItem disablePadding>
@@ -243,21 +285,11 @@ const NotificationTile = memo(function NotificationTile({ state, item }: { state
   );
 });
 
-// The list items' styles, made once for every card and tile.
+// The list items' and the options button's styles, made once for every card and tile.
 const TileItem = styled(ListItem)(({ theme }) => ({ paddingLeft: theme.spacing(2), paddingRight: theme.spacing(2) }));
 const TileButton = styled(ListItemButton)(({ theme }) => ({
   paddingLeft: theme.spacing(2),
   paddingRight: theme.spacing(2),
-}));
-const CardFrame = styled(Card)({ cursor: 'pointer' });
-const CardBody = styled(CardContent)(({ theme }) => ({ paddingBottom: theme.spacing(1) }));
-const CardRow = styled('div')(({ theme }) => ({ display: 'flex', alignItems: 'center', gap: theme.spacing(2) }));
-const CardText = styled('div')({ minWidth: 0 });
-const CardTitle = styled(Typography)({ fontSize: 16, fontWeight: 800 });
-const CardActions = styled('div')(({ theme }) => ({
-  display: 'flex',
-  gap: theme.spacing(1),
-  padding: theme.spacing(0, 2, 1.5),
 }));
 const OptionsButton = styled(Button)({
   backgroundColor: TONAL_BLUE,
@@ -278,20 +310,19 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
     if (id !== undefined) void state._openIncident(id);
   };
   return (
-    <CardFrame variant="outlined" onClick={open} data-testid="alert-card">
-      <CardBody>
-        <CardRow>
+    // biome-ignore lint/a11y: a tap anywhere on the card is a shortcut; keys and screen readers use its "Ver opciones"
+    <div className={css.card} onClick={open} data-testid="alert-card">
+      <div className={css.cardBody}>
+        <div className={css.row}>
           <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} />
-          <CardText>
-            <CardTitle>{title}</CardTitle>
-            <Typography variant="body2">{status}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {line}
-            </Typography>
-          </CardText>
-        </CardRow>
-      </CardBody>
-      <CardActions>
+          <div className={css.text}>
+            <p className={css.cardTitle}>{title}</p>
+            <p className={css.body2}>{status}</p>
+            <p className={css.body2}>{line}</p>
+          </div>
+        </div>
+      </div>
+      <div className={css.cardActions}>
         <OptionsButton
           variant="contained"
           disableElevation
@@ -324,7 +355,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
             Error
           </Button>
         )}
-      </CardActions>
-    </CardFrame>
+      </div>
+    </div>
   );
 });
