@@ -321,33 +321,44 @@ export class _HomeScreenState extends ScreenState {
     });
     const tick = () => {
       const elapsed = Date.now() - start;
-      this.setPartState(this.panicPart, () => {
-        this._holdProgress = Math.min(1, Math.max(0, elapsed / HOLD_MS));
-      });
       const left = HOLD_MS - elapsed;
-      if (left > 0 && left >= HOLD_TICK_MS) return;
-      clearInterval(timer);
-      if (left > 0) {
-        timer = setInterval(tick, left);
-        this._holdTimer = timer;
+      if (left <= 0) {
+        // The send returns the control to idle at once: the full countdown is not drawn first.
+        clearInterval(timer);
+        if (this._holdTimer === timer) this._holdTimer = undefined;
+        this._holdProgress = 1;
+        void this._panic();
         return;
       }
-      if (this._holdTimer === timer) this._holdTimer = undefined;
-      void this._panic();
+      this.setPartState(this.panicPart, () => {
+        this._holdProgress = Math.max(0, elapsed / HOLD_MS);
+      });
+      if (left >= HOLD_TICK_MS) return;
+      clearInterval(timer);
+      timer = setInterval(tick, left);
+      this._holdTimer = timer;
     };
     let timer = setInterval(tick, HOLD_TICK_MS);
     this._holdTimer = timer;
   }
 
   _cancelHold(): void {
+    this.endHold(true);
+  }
+
+  /**
+   * Ends a hold: the timer stops and the control is idle at once. A send
+   * (`drawNow` false) draws that right after its first step, so the location
+   * request is asked for before anything is drawn.
+   */
+  private endHold(drawNow: boolean): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
     this._holdTimer = undefined;
-    if (this.mounted && (this._holding || this._holdProgress !== 0)) {
-      this.setPartState(this.panicPart, () => {
-        this._holding = false;
-        this._holdProgress = 0;
-      });
-    }
+    if (!this.mounted || (!this._holding && this._holdProgress === 0)) return;
+    this._holding = false;
+    this._holdProgress = 0;
+    if (drawNow) this.setPartState(this.panicPart, () => {});
+    else setTimeout(() => this.setPartState(this.panicPart, () => {}), 0);
   }
 
   /** Seconds left of the hold as the control shows them (3, 2, 1, then 0). */
@@ -357,7 +368,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Sends a panic alert; a send already under way makes every further press do nothing. */
   async _panic(): Promise<void> {
-    this._cancelHold();
+    this.endHold(false);
     if (this._sending) return;
     this._sending = true;
     try {
