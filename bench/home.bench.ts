@@ -236,6 +236,8 @@ interface PollCost {
   /** The idle rate, ms per second. */
   idlePerSecond: number;
   windowMs: number;
+  /** Main-thread time in the poll's window spent in tasks of the garbage collector alone. */
+  gc: number;
   longest: number;
   inLongest: string;
 }
@@ -269,27 +271,31 @@ function pollCost(events: TraceEvent[]): PollCost {
   let inside = 0;
   let total = 0;
   let longestTask: TraceEvent | undefined;
+  let gc = 0;
+  const isGc = (e: TraceEvent) => e.name === 'MajorGC' || e.name === 'MinorGC' || e.name.startsWith('V8.GC');
+  const within = (t: TraceEvent) => (e: TraceEvent) =>
+    e.ph === 'X' && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0);
   for (const t of tasks) {
     total += t.dur ?? 0;
     const o = overlap(t);
     inside += o;
+    if (o > 0) {
+      const largest = events
+        .filter((e) => e !== t && within(t)(e))
+        .reduce<TraceEvent | undefined>((a, e) => ((e.dur ?? 0) > (a?.dur ?? -1) ? e : a), undefined);
+      if (largest && isGc(largest)) gc += o;
+    }
     if (o > 0 && (t.dur ?? 0) > (longestTask?.dur ?? -1)) longestTask = t;
   }
   const windowUs = to - from;
-  const idleRate = (total - inside) / Math.max(1, last - first - windowUs);
+  // The idle rate over the part of the trace outside the window (the window may end after the last task).
+  const outsideUs = last - first - (Math.min(to, last) - Math.max(from, first));
+  const idleRate = outsideUs > 0 ? (total - inside) / outsideUs : 0;
   // What the longest task was busy with: its largest inner events.
   const t = longestTask;
   const inLongest = t
     ? events
-        .filter(
-          (e) =>
-            e.ph === 'X' &&
-            e.name !== 'RunTask' &&
-            e.pid === t.pid &&
-            e.tid === t.tid &&
-            e.ts >= t.ts &&
-            e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
-        )
+        .filter((e) => e.name !== 'RunTask' && within(t)(e))
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
         .slice(0, 4)
         .map((e) => `${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms`)
@@ -301,6 +307,7 @@ function pollCost(events: TraceEvent[]): PollCost {
     idle: (idleRate * windowUs) / 1000,
     idlePerSecond: idleRate * 1000,
     windowMs: windowUs / 1000,
+    gc: gc / 1000,
     longest: (t?.dur ?? 0) / 1000,
     inLongest,
   };
@@ -697,7 +704,8 @@ async function main(): Promise<void> {
       );
       console.log(
         `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
-          `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share; ` +
+          `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share ` +
+          `and ${r(median(at('gc')))} ms garbage collection (${at('gc').map(r).join(', ')}); ` +
           `idle page: ${median(at('idlePerSecond')).toFixed(1)} ms per s; longest task ${r(median(at('longest')))} ms: ` +
           `${samples.at(-1)?.inLongest}); answers ${statuses.join(', ')}; ` +
           `${counted.commits} React commit(s), ${counted.rendered} component(s) rendered`,
@@ -707,8 +715,8 @@ async function main(): Promise<void> {
       await page.evaluate(BARE_POLL);
       for (let i = 0; i < RUNS; i++) {
         await pollDone();
-        await page.waitForTimeout(300);
         const events = await recordTrace(cdp, async () => {
+          await page.waitForTimeout(1000);
           await page.evaluate(BARE_POLL);
           await page.waitForTimeout(POLL_SETTLE_US / 1000 + 200);
         });

@@ -155,8 +155,8 @@ export class ApiClient {
 
   /**
    * The `data` value of a GET, as it came (any JSON value or null). Authenticated unless told otherwise.
-   * An answer the server tagged is kept frozen and given again, the same value, while the server
-   * answers that it has not changed: callers copy what they want to change.
+   * An answer the server tagged is kept and given again, the same value, while the server answers
+   * that it has not changed: callers never change it (copy what you change).
    */
   async get(path: string, opts: { auth?: boolean } = {}): Promise<Json> {
     return this._send('GET', path, opts.auth ?? true, {});
@@ -282,7 +282,7 @@ export class ApiClient {
     this._kept.delete(path);
     const tag = answer.etag;
     if (answer.status !== 200 || !tag || token === '') return;
-    this._kept.set(path, { tag, data: frozen(data), token });
+    this._kept.set(path, { tag, data: FREEZE_KEPT ? frozen(data) : data, token });
     if (this._kept.size > KEPT_ANSWERS) this._kept.delete(this._kept.keys().next().value as string);
   }
 
@@ -400,6 +400,13 @@ function copiedObject(data: Json): JsonObject {
   if (!isMap(data)) throw new FormatError('La respuesta del servidor no trae un objeto en "data".');
   return { ...data };
 }
+
+/**
+ * Kept answers are shared by every caller: development and test builds freeze
+ * them, so code that changes one fails loudly there. The release build skips
+ * the walk, which costs a long chat's answer about half its parsing time.
+ */
+const FREEZE_KEPT = import.meta.env?.DEV === true;
 
 /** The value with every list and object in it frozen; walked without recursion, so any depth is fine. */
 function frozen(value: Json): Json {

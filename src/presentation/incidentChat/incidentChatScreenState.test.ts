@@ -143,6 +143,27 @@ describe('opening, polling and leaving', () => {
     expect(state._error).toBe(UNEXPECTED_ANSWER);
     expect(repo.messages).toHaveBeenCalledTimes(5);
   });
+
+  it('takes the very list it applied last as unchanged, without looking into it, but still clears a red line', async () => {
+    const { repo, state } = setUp();
+    // The client gives a kept answer's list again while the server says the chat has not changed.
+    const list: JsonObject[] = [msg(1)];
+    repo.messages.mockImplementation(async () => ({ messages: list, viewer_id: 2 }));
+    state.mount();
+    await flush();
+    const drawn = state.snapshot();
+    list[0] = msg(9);
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS);
+    expect(state.snapshot()).toBe(drawn);
+    expect(state._messages.map((m) => m.body)).toEqual(['m1']);
+
+    repo.messages.mockRejectedValueOnce(new ApiException(500, 'Error del servidor.'));
+    await state._load();
+    expect(state._error).toBe('Error del servidor.');
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS);
+    expect(state._error).toBeUndefined();
+    state.unmount();
+  });
 });
 
 describe('ownership', () => {
