@@ -109,6 +109,12 @@ describe('alert chat', () => {
     await expect.poll(() => mine.innerText()).toMatch(/^Usted\nGracias, estoy en la casa\n\d\d:\d\d/);
     // Bruno's chat polls every 4 s and reads it; Ana's next poll shows it (Carla and Elena have not read it).
     await expect.poll(() => mine.innerText(), { timeout: 12_000 }).toContain('1 leyeron · 2 no leídos');
+    // Two check marks of 16 px in translucent white: not everybody has read it.
+    const mark = await mine.locator('[data-icon]').evaluate((el) => {
+      const c = getComputedStyle(el, '::before');
+      return [el.getAttribute('data-icon'), c.width, c.height, c.backgroundColor];
+    });
+    expect(mark).toEqual(['done_all', '16px', '16px', 'rgba(255, 255, 255, 0.7)']);
     await bubbles(bruno.page).getByText('Gracias, estoy en la casa').waitFor({ timeout: 6_000 });
     await screenshot(page, 'chat', 'chat-both-sides');
     await screenshot(bruno.page, 'chat', 'chat-both-sides-bruno');
@@ -218,6 +224,71 @@ describe('alert chat', () => {
     await page.getByText(`Mensaje en la alerta #${incidentId}`).first().click();
     await chatHeading(page, `Chat alerta #${incidentId}`).waitFor();
     await bubbles(page).getByText('Gracias, estoy en la casa').waitFor();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByTestId('alert-card').first().waitFor();
+    expect(bruno.errors).toEqual([]);
+  });
+
+  it('a long chat opens at its end and draws the older messages above; scrolling up, a screen reader and search reach the first', async () => {
+    const { page } = bruno;
+    const elena = await apiSignIn(env.server, '1710000004', PASSWORD, 'URB-ELROBLEDO');
+    const anaToken = await apiSignIn(env.server, '1710000001', PASSWORD);
+    const longId = await apiCreateIncident(env.server, elena);
+    const LONG = 400;
+    for (let i = 1; i <= LONG; i++) {
+      await apiCall(env.server, 'POST', `/incidents/${longId}/messages`, {
+        token: i % 2 ? elena : anaToken,
+        body: {
+          body: `Mensaje ${i}: ${i % 7 === 0 ? 'Voy en camino con dos vecinos más, llegamos en cinco minutos.' : 'Entendido.'}`,
+        },
+      });
+    }
+    const card = page.getByTestId('alert-card').filter({ hasText: 'Elena Ríos' });
+    await card.getByRole('button', { name: 'Chat' }).click({ timeout: 30_000 });
+    const list = page.getByTestId('chat-list');
+    const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+    await bubbles(page).getByText(`Mensaje ${LONG}:`).waitFor();
+    expect(await atEnd()).toBe(true);
+    // The older messages come in while the list stays at its end.
+    await expect.poll(() => bubbles(page).count(), { timeout: 20_000 }).toBe(LONG);
+    await expect.poll(() => list.getAttribute('aria-busy')).toBe(null);
+    expect(await atEnd()).toBe(true);
+    await screenshot(page, 'chat', 'chat-long-end');
+
+    // Far from the screen, search finds the first message; a screen reader is given the messages near the place shown.
+    const spoken = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { name?: { value?: unknown } }[] };
+      await cdp.detach();
+      return nodes.map((n) => String(n.name?.value ?? ''));
+    };
+    expect((await spoken()).some((name) => name.startsWith(`Mensaje ${LONG}: `))).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { find(s: string): boolean }).find('Mensaje 1: Entendido')),
+    ).toBe(true);
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    expect(await auditA11y(page)).toEqual([]);
+
+    // A finger swipes up, again and again, to the first message.
+    const box = (await list.boundingBox())!;
+    for (let i = 0; i < 200 && (await list.evaluate((el) => el.scrollTop)) > 0; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -2500);
+      await page.waitForTimeout(30);
+    }
+    const first = bubbles(page).first();
+    expect(await first.innerText()).toMatch(/^Elena Ríos\nMensaje 1: Entendido\.\n/);
+    const firstBox = (await first.boundingBox())!;
+    expect(firstBox.y).toBeGreaterThanOrEqual(box.y);
+    expect(firstBox.y + firstBox.height).toBeLessThanOrEqual(box.y + box.height);
+    // Elena has no photo: the light-blue circle of 28 px with the blue icon at 0.55 of it.
+    const photo = await first.locator('[data-photo]').evaluate((el) => {
+      const c = getComputedStyle(el);
+      return [el.getAttribute('data-photo'), c.width, c.height, c.borderRadius, c.backgroundColor, c.backgroundSize];
+    });
+    expect(photo).toEqual(['none', '28px', '28px', '50%', 'rgb(215, 227, 245)', '55% auto']);
+    expect((await spoken()).some((name) => name.startsWith('Mensaje 1: '))).toBe(true);
+    await screenshot(page, 'chat', 'chat-long-top');
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByTestId('alert-card').first().waitFor();
     expect(bruno.errors).toEqual([]);

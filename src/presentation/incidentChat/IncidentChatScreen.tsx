@@ -164,6 +164,8 @@ const MessageList = memo(function MessageList({
       role="log"
       aria-label="Mensajes"
       aria-busy={from > 0 || undefined}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list is reached with the keyboard too, so its arrow and page keys scroll it
+      tabIndex={0}
       data-testid="chat-list"
     >
       {blocks}
