@@ -97,7 +97,7 @@ const BARE_POLL = `(async () => {
  * home is shown, the GPS calls' time, and the panic control's pointer events.
  */
 const PAGE_PROBE = `(() => {
-  const stats = { commits: 0, rendered: 0, walk: false, shownAt: 0, gpsMs: 0, downs: [], ups: [] };
+  const stats = { commits: 0, rendered: 0, walk: false, shownAt: 0, gpsMs: 0, downs: [], ups: [], upsHandled: [] };
   window.__bench = stats;
   // Function, class, forwardRef, memo and simple memo components.
   const components = new Set([0, 1, 11, 14, 15]);
@@ -144,7 +144,11 @@ const PAGE_PROBE = `(() => {
   // Event timestamps on the wall clock: the input's own time, not when a handler got to it.
   const wall = (e) => performance.timeOrigin + e.timeStamp;
   document.addEventListener('pointerdown', (e) => { if (onPanic(e)) stats.downs.push(wall(e)); }, true);
-  document.addEventListener('pointerup', (e) => { if (onPanic(e)) stats.ups.push(wall(e)); }, true);
+  document.addEventListener('pointerup', (e) => {
+    if (!onPanic(e)) return;
+    stats.ups.push(wall(e));
+    stats.upsHandled.push(performance.timeOrigin + performance.now());
+  }, true);
 })();`;
 
 interface Stats {
@@ -154,6 +158,8 @@ interface Stats {
   gpsMs: number;
   downs: number[];
   ups: number[];
+  /** When each of those reached the page (its first listener), on the wall clock. */
+  upsHandled: number[];
   /** The page's wall clock minus the server's, at the moment of reading. */
   skew: number;
 }
@@ -162,7 +168,13 @@ async function stats(page: Page): Promise<Stats> {
   const before = Date.now();
   const s = await page.evaluate(() => {
     const b = (window as unknown as { __bench: Omit<Stats, 'skew'> }).__bench;
-    return { ...b, downs: [...b.downs], ups: [...b.ups], now: performance.timeOrigin + performance.now() };
+    return {
+      ...b,
+      downs: [...b.downs],
+      ups: [...b.ups],
+      upsHandled: [...b.upsHandled],
+      now: performance.timeOrigin + performance.now(),
+    };
   });
   const after = Date.now();
   return { ...s, skew: s.now - (before + after) / 2 };
@@ -171,7 +183,7 @@ async function stats(page: Page): Promise<Stats> {
 async function resetStats(page: Page, walk = false): Promise<void> {
   await page.evaluate((w) => {
     const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
-    Object.assign(b, { commits: 0, rendered: 0, gpsMs: 0, downs: [], ups: [], walk: w });
+    Object.assign(b, { commits: 0, rendered: 0, gpsMs: 0, downs: [], ups: [], upsHandled: [], walk: w });
   }, walk);
 }
 
@@ -587,6 +599,7 @@ async function main(): Promise<void> {
       const taps: number[] = [];
       const gps: number[] = [];
       const span: number[] = [];
+      const waited: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const { x, y } = await freshHome(cards);
         void finger(cdp, x, y, DOUBLE_TAP);
@@ -597,6 +610,7 @@ async function main(): Promise<void> {
         taps.push(at - secondUp - s.gpsMs);
         gps.push(s.gpsMs);
         span.push(s.ups[1] - s.downs[0]);
+        waited.push(s.upsHandled[1] - s.ups[1]);
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
       }
       if (process.env.BENCH_TRACE) {
@@ -609,6 +623,7 @@ async function main(): Promise<void> {
       }
       figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);
       figure(`  (GPS calls, subtracted), ${cards} alert(s)`, gps);
+      figure(`  (of it, the second lift waiting for the page before its first listener), ${cards} alert(s)`, waited);
       figure(`  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`, span);
       // The floor under this profile: the same create sent by a bare fetch from the same page.
       const bare: number[] = [];

@@ -184,6 +184,9 @@ const Disc = styled('button')({
   // finger shook. A clear vertical drag scrolls the list from here.
   touchAction: 'none',
   outlineOffset: 4,
+  // A layer of its own for good: its redraws and its scale repaint the disc
+  // alone, and no layer comes and goes around each press.
+  willChange: 'transform',
 });
 
 const Countdown = styled('span')(visuallyHidden);
