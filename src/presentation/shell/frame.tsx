@@ -4,6 +4,7 @@ import {
   createContext,
   type ReactNode,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -145,11 +146,29 @@ function useJustUncovered(topKey: number | undefined): boolean {
   return topKey !== undefined && quietKey === topKey;
 }
 
-/** Draws the page stack: every page stays mounted, only the top one is shown. */
+/** True when `next` puts a new page in the place of the session gate on top of `shown` (its decision at launch). */
+function replacesGate(shown: readonly PageEntry[], next: readonly PageEntry[]): boolean {
+  const top = shown[shown.length - 1];
+  const nextTop = next[next.length - 1];
+  return top?.name === '/' && nextTop !== undefined && nextTop.key > top.key && !next.includes(top);
+}
+
+/**
+ * Draws the page stack: every page stays mounted, only the top one is shown.
+ * The page that takes the session gate's place at launch is built in the
+ * background, in short slices, while the gate's progress indicator (which
+ * takes no input) stays on screen: the answers arriving meanwhile (the home
+ * screen's first requests follow one another) are handled at once instead of
+ * after the whole build. Every other change is drawn at once.
+ */
 export function NavigatorView({ nav }: { nav: Navigator }) {
-  useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
-  const pages = nav.stack;
-  const quiet = useJustUncovered(nav.top?.key);
+  const version = useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
+  // A copy per change: the navigator reuses its own list while it changes it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the stack
+  const latest = useMemo(() => [...nav.stack], [nav, version]);
+  const deferred = useDeferredValue(latest);
+  const pages = replacesGate(deferred, latest) ? deferred : latest;
+  const quiet = useJustUncovered(pages[pages.length - 1]?.key);
   if (pages.length === 0) return <Box sx={{ width: 0, height: 0 }} />;
   return (
     <>
