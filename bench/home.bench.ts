@@ -7,8 +7,12 @@
 //    page from navigation start) with a stored session and a warm cache, with
 //    1 alert and with 20 alerts; the ratio to the minimal page of the same run;
 //  - one unchanged 5 s poll with 20 alerts and 20 notifications: main-thread
-//    time and longest task (from a trace), React commits and components rendered
-//    (through React's developer-tools hook, installed by the benchmark only);
+//    time of its window (from its timer to shortly after its last answer, from
+//    a trace) less what the idle page spends in as long a window (printed
+//    beside it, with the garbage collector's share and the longest task), the
+//    status of each answer, React commits and components rendered (through
+//    React's developer-tools hook, installed by the benchmark only), and the
+//    floor: the same three conditional requests by a bare fetch from the page;
 //  - panic by double tap: from the second tap's own event timestamp to the create
 //    request at the server, the time spent in the browser's GPS calls subtracted;
 //  - panic by holding: how late after 3 s the create reaches the server (GPS
