@@ -24,7 +24,9 @@ async function withCraftedFirst(
   record: string,
   wrap: (items: string) => string,
 ) {
-  const real = await route.fetch();
+  // Each load gets the server's whole answer to craft from, whatever answer the client holds.
+  const headers = Object.fromEntries(Object.entries(route.request().headers()).filter(([k]) => k !== 'if-none-match'));
+  const real = await route.fetch({ headers });
   const data = ((await real.json()) as { data: unknown }).data;
   const rest = list(data).map((item) => JSON.stringify(item));
   await route.fulfill({ response: real, body: wrap([record, ...rest].join(',')) });
