@@ -1,4 +1,6 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
+// The theme has no colour schemes: the plain provider, without the CSS-variables machinery.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useState } from 'react';
 import type { AuthRepository } from '../../data/authRepository';
 import { backButton } from '../../platform/backButton';
