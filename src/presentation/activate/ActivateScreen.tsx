@@ -1,8 +1,9 @@
-import { Button, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import type { AuthRepository } from '../../data/authRepository';
 import { useScreenState } from '../screenState';
 import { useUi } from '../shell/frame';
 import { AccountPage, MessageLines, NewPasswordField, PlainField } from '../widgets/accountFields';
+import { Button } from '../widgets/Button';
 import { _ActivateScreenState } from './activateScreenState';
 
 export function ActivateScreen({ auth }: { auth: AuthRepository }) {

@@ -1,6 +1,7 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import type { CloseDialog, DialogBuilder } from '../shell/ui';
+import { Button } from '../widgets/Button';
 import type { AlarmSoundActions } from './homeScreenState';
 
 /** The phone's alarm sound: shows the one in use and lets the user pick, reset, test and stop it. */

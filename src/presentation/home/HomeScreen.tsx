@@ -5,18 +5,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Card, IconButton, List, ListItem, ListItemButton, Toolbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { type CSSProperties, memo, useEffect } from 'react';
 import logoUrl from '../../assets/logo.jpg';
@@ -28,6 +17,7 @@ import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } fro
 import { useUi } from '../shell/frame';
 import { pages } from '../shell/pages';
 import { vecindraTheme } from '../shell/theme';
+import { Button } from '../widgets/Button';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { Hint } from '../widgets/Hint';
 import { MemberPhoto } from '../widgets/MemberPhoto';

@@ -1,9 +1,10 @@
-import { Box, Button, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { useScreenState } from '../screenState';
 import { PRIMARY_BLUE } from '../shell/colors';
 import { useUi } from '../shell/frame';
+import { Button } from '../widgets/Button';
 import { InputField } from '../widgets/InputField';
 import { RedLine } from '../widgets/RedLine';
 import { _LoginScreenState } from './loginScreenState';

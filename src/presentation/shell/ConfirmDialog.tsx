@@ -1,4 +1,5 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button } from '../widgets/Button';
 import { ALERT_RED, ALERT_RED_TYPE, WHITE } from './colors';
 import type { CloseDialog, ConfirmRequest } from './ui';
 

@@ -50,7 +50,7 @@ export const vecindraTheme = createTheme({
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     // A dialog's buttons keep their labels on one line; when they do not fit side by side, the last moves below.
     MuiDialogActions: {
-      styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8, '& .MuiButton-root': { whiteSpace: 'nowrap' } } },
+      styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8, '& .MuiButtonBase-root': { whiteSpace: 'nowrap' } } },
     },
     MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
     MuiAppBar: {

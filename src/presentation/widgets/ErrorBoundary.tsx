@@ -1,6 +1,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { Component, type ReactNode } from 'react';
+import { Button } from './Button';
 import { errorText } from './errorText';
 
 export interface ErrorBoundaryProps {
