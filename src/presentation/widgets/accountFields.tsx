@@ -2,9 +2,10 @@
 // with its app bar, plain fields, the new-password field and the message lines.
 
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useUi } from '../shell/frame';
+import { AppBar, IconButton, Toolbar } from './bars';
 import { InputField } from './InputField';
 import { RedLine } from './RedLine';
 
