@@ -1,4 +1,4 @@
-import { Box, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { useScreenState } from '../screenState';
@@ -6,6 +6,7 @@ import { PRIMARY_BLUE } from '../shell/colors';
 import { useUi } from '../shell/frame';
 import { Button } from '../widgets/Button';
 import { InputField } from '../widgets/InputField';
+import { List, ListItem, ListItemButton, ListItemText } from '../widgets/lists';
 import { RedLine } from '../widgets/RedLine';
 import { _LoginScreenState } from './loginScreenState';
 
