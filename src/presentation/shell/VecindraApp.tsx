@@ -1,4 +1,4 @@
-import { CssBaseline } from '@mui/material';
+import { GlobalStyles } from '@mui/material';
 // The theme has no colour schemes: the plain provider, without the CSS-variables machinery.
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useState } from 'react';
@@ -14,7 +14,7 @@ import { AlarmSilencer } from './alarmSilencer';
 import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
 import { NavigatorView, UiFrame, UiHost } from './frame';
 import { Navigator, type PageBuilder, type RouteName } from './navigator';
-import { vecindraTheme } from './theme';
+import { baseline, vecindraTheme } from './theme';
 
 export const APP_TITLE = 'Vecindra';
 
@@ -77,7 +77,7 @@ export function VecindraApp({ auth }: { auth: AuthRepository }) {
   }, []);
   return (
     <ThemeProvider theme={vecindraTheme}>
-      <CssBaseline />
+      <GlobalStyles styles={baseline} />
       <UiFrame ui={shell.ui}>
         <AppUpdateHost api={auth.api}>
           <AlarmSilencer>

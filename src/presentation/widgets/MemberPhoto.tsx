@@ -1,5 +1,4 @@
 import PersonIcon from '@mui/icons-material/Person';
-import { Avatar } from '@mui/material';
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
 import styles from './memberPhoto.module.css';
@@ -22,8 +21,8 @@ function sized(base: string, size: number): { className: string; style?: CSSProp
 /**
  * A person's photo as a circle: one element, its look from fixed classes.
  * Without a photo: a light-blue circle with a blue person icon scaled to the
- * circle. A photo that cannot be loaded: the toolkit's plain avatar, so a
- * broken photo looks different from none.
+ * circle. A photo that cannot be loaded: a plain grey circle with a light
+ * person icon, so a broken photo looks different from none.
  */
 export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -31,9 +30,9 @@ export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
   if (url === '') return <span data-photo="none" {...sized(`${styles.photo} ${styles.none}`, size)} />;
   if (failedUrl === url) {
     return (
-      <Avatar data-photo="failed" sx={{ width: size, height: size, flexShrink: 0 }}>
+      <span data-photo="failed" className={`${styles.photo} ${styles.failed}`} style={{ width: size, height: size }}>
         <PersonIcon />
-      </Avatar>
+      </span>
     );
   }
   return (
