@@ -1,6 +1,43 @@
-import { Dialog, Drawer, Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { Dialog } from '@mui/material';
+import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { loadOnce } from '../../lib/loadOnce';
 import type { UiHost } from './frame';
+import { SnackBar } from './SnackBar';
+
+// Few choices open as a bottom sheet: its sliding drawer is fetched with the first one.
+type SheetView = ComponentType<{ onClose: () => void; children: ReactNode }>;
+let sheetView: SheetView | undefined;
+const loadSheet = loadOnce(() =>
+  import('./Sheet').then((m) => {
+    sheetView = m.Sheet;
+    return m.Sheet;
+  }),
+);
+
+/** A bottom sheet once its code is here; without it (no network) the same content as a dialog. */
+function SheetSlot({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const [View, setView] = useState<SheetView | 'dialog' | undefined>(() => sheetView);
+  useEffect(() => {
+    if (View) return;
+    let live = true;
+    loadSheet().then(
+      (v) => live && setView(() => v),
+      () => live && setView('dialog'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View]);
+  if (View === undefined) return null;
+  if (View === 'dialog') {
+    return (
+      <Dialog open onClose={onClose}>
+        {children}
+      </Dialog>
+    );
+  }
+  return <View onClose={onClose}>{children}</View>;
+}
 
 /** Snack bar and dialogs of the frame. */
 export function Overlays({ ui }: { ui: UiHost }) {
@@ -10,31 +47,23 @@ export function Overlays({ ui }: { ui: UiHost }) {
     <>
       {ui.openDialogs.map((d) =>
         d.sheet ? (
-          <Drawer
-            key={d.id}
-            anchor="bottom"
-            open
-            onClose={() => d.close(undefined)}
-            slotProps={{ paper: { role: 'dialog', 'aria-modal': true, sx: { borderRadius: '16px 16px 0 0' } } }}
-          >
+          <SheetSlot key={d.id} onClose={() => d.close(undefined)}>
             {d.render(d.close)}
-          </Drawer>
+          </SheetSlot>
         ) : (
           <Dialog key={d.id} open onClose={() => d.close(undefined)}>
             {d.render(d.close)}
           </Dialog>
         ),
       )}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== undefined}
-        message={snack?.text}
-        autoHideDuration={snack?.durationMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway' && snack) ui.hideSnack(snack.id);
-        }}
-        sx={{ whiteSpace: 'pre-line' }}
-      />
+      {snack && (
+        <SnackBar
+          key={snack.id}
+          text={snack.text}
+          durationMs={snack.durationMs}
+          onClose={() => ui.hideSnack(snack.id)}
+        />
+      )}
     </>
   );
 }
