@@ -117,8 +117,8 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
 
 /** Messages per block of the list: a block is redrawn only when one of its messages changes. */
 export const BLOCK = 50;
-/** The newest messages drawn at once when a list appears: more than a tall phone's screen holds. */
-export const FIRST_DRAWN = 40;
+/** The newest messages drawn at once when a list appears: more than a tall phone's list holds (60 px at the least each). */
+export const FIRST_DRAWN = 24;
 
 /**
  * The bubbles, in blocks of BLOCK messages, redrawn only when the list or the
@@ -185,8 +185,9 @@ function whenIdle(work: () => void): () => void {
 
 /** How long one slice of older messages may keep the page busy, in ms: short enough for a touch to be answered at once. */
 const SLICE_MS = 30;
-/** The fewest messages a slice draws, however slow the phone. */
+/** The fewest and the most messages a slice draws, however slow or fast the phone seems. */
 const SLICE_MIN = 5;
+const SLICE_MAX = 20;
 
 /**
  * The index of the first message drawn: at first only the newest FIRST_DRAWN,
@@ -198,19 +199,21 @@ function useDrawnFrom(count: number, scroll: ScrollController): number {
   const [drawnFrom, setDrawnFrom] = useState(() => Math.max(0, count - FIRST_DRAWN));
   const from = Math.min(drawnFrom, Math.max(0, count - FIRST_DRAWN));
   const restore = useRef<(() => void) | undefined>(undefined);
-  /** What one message took to draw in the last slice, in ms. */
+  /** What one message takes to draw, in ms, from the slices drawn so far. */
   const perMessage = useRef(1);
   useEffect(() => {
     if (from === 0) return;
     return whenIdle(() => {
       const blockStart = from - 1 - ((from - 1) % BLOCK);
-      const slice = Math.max(SLICE_MIN, Math.floor(SLICE_MS / perMessage.current));
+      const slice = Math.min(SLICE_MAX, Math.max(SLICE_MIN, Math.floor(SLICE_MS / perMessage.current)));
       const next = Math.max(blockStart, from - slice);
       restore.current = scroll.holdFromEnd();
       const started = performance.now();
       // Drawn in this very task, so the place noted is the place the user left the list in.
       flushSync(() => setDrawnFrom(next));
-      perMessage.current = Math.max(0.05, (performance.now() - started) / (from - next));
+      // A slower slice counts at once, a faster one only by a fifth: one quick slice is no promise.
+      const took = (performance.now() - started) / (from - next);
+      perMessage.current = took > perMessage.current ? took : 0.8 * perMessage.current + 0.2 * took;
     });
   }, [from, scroll]);
   // After the commit that drew the older messages, before it is painted.
