@@ -6,7 +6,6 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Card, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
 import { type CSSProperties, memo, useEffect } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
@@ -269,25 +268,22 @@ const NotificationTile = memo(function NotificationTile({ state, item }: { state
       <p className={`${css.body2} ${css.tileSecondary}`}>{textOr(n?.body, '')}</p>
     </div>
   );
-  if (incidentId === undefined) return <TileItem>{lines}</TileItem>;
+  if (incidentId === undefined) return <ListItem>{lines}</ListItem>;
   return (
     <ListItem disablePadding>
-      <TileButton onClick={() => void state._openChat(incidentId, `Chat alerta #${incidentId}`)}>{lines}</TileButton>
+      <ListItemButton onClick={() => void state._openChat(incidentId, `Chat alerta #${incidentId}`)}>
+        {lines}
+      </ListItemButton>
     </ListItem>
   );
 });
 
-// The list items' and the options button's styles, made once for every card and tile.
-const TileItem = styled(ListItem)(({ theme }) => ({ paddingLeft: theme.spacing(2), paddingRight: theme.spacing(2) }));
-const TileButton = styled(ListItemButton)(({ theme }) => ({
-  paddingLeft: theme.spacing(2),
-  paddingRight: theme.spacing(2),
-}));
-const OptionsButton = styled(Button)({
-  backgroundColor: TONAL_BLUE,
-  color: PRIMARY_BLUE,
-  '&:hover': { backgroundColor: TONAL_BLUE_HOVER },
-});
+// "Ver opciones" is the tonal button: the contained look with the tonal colours (and their hover fill).
+const OPTIONS_COLOURS = {
+  '--b-main': TONAL_BLUE,
+  '--b-on-main': PRIMARY_BLUE,
+  '--b-dark': TONAL_BLUE_HOVER,
+} as CSSProperties;
 
 /** One alert of the list; drawn again only when its record changes. */
 const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
@@ -315,8 +311,9 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
         </div>
       </div>
       <div className={css.cardActions}>
-        <OptionsButton
+        <Button
           variant="contained"
+          style={OPTIONS_COLOURS}
           disableElevation
           onClick={(e) => {
             e.stopPropagation();
@@ -324,7 +321,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
           }}
         >
           Ver opciones
-        </OptionsButton>
+        </Button>
         {id !== undefined && (
           <Button
             startIcon={<ForumIcon sx={{ fontSize: 18 }} />}
