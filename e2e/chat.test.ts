@@ -80,7 +80,8 @@ describe('alert chat', () => {
     await page.unroute('**/api/v1/incidents/*/messages');
     expect(await field(page).inputValue()).toBe('');
     expect(await bubbles(page).first().innerText()).toMatch(
-      /^Usted\nVoy en camino, llego en 5 minutos\n\d\d:\d\d\s*no leído$/,
+      // Sent and not yet delivered; another member's notices may already have delivered it.
+      /^Usted\nVoy en camino, llego en 5 minutos\n\d\d:\d\d\s*(no leído|0 leyeron · \d+ no leídos)$/,
     );
     expect(await send.isDisabled()).toBe(false);
     expect(bruno.errors).toEqual([]);
