@@ -191,6 +191,40 @@ async function main(): Promise<void> {
     }
     if (idle.length > 0) figure('Main-thread time of the same window without a poll', idle, 'ms', 1);
 
+    // The floor: the same list asked by a bare conditional fetch from the page, in the same window.
+    const bare: number[] = [];
+    const etag = (await (await nextPoll()).response())?.headers().etag ?? '';
+    for (let i = 0; i < RUNS; i++) {
+      await nextPoll();
+      await page.waitForTimeout(1200);
+      others.length = 0;
+      // Started by a page timer, so the benchmark's own call into the page stays outside the window.
+      await page.evaluate(
+        ({ path, tag }) => {
+          const w = window as unknown as { __bare: Promise<number> };
+          w.__bare = new Promise((done) => {
+            setTimeout(async () => {
+              const token = localStorage.getItem('vecindra_access_token');
+              const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+              if (tag) headers['If-None-Match'] = tag;
+              const r = await fetch(path, { headers, cache: 'no-store' });
+              await r.text();
+              done(r.status);
+            }, 200);
+          });
+        },
+        { path: `/api/v1/incidents/${id}/messages`, tag: etag },
+      );
+      const t0 = await taskMs(cdp);
+      await page.waitForTimeout(200 + 150 + 300 + SETTLE_MS);
+      const ms = (await taskMs(cdp)) - t0;
+      const status = await page.evaluate(() => (window as unknown as { __bare: Promise<number> }).__bare);
+      if (others.length === 0 && status === 304) bare.push(ms);
+    }
+    if (bare.length > 0) {
+      figure('  (floor: the same list by a bare conditional fetch from the page, answered 304)', bare, 'ms', 1);
+    }
+
     const added: number[] = [];
     for (let tries = 0; added.length < RUNS && tries < RUNS * 4; tries++) {
       await nextPoll();
