@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { buildApiOrigins, cspMeta } from './scripts/csp.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
+import { themeWithoutVars } from './scripts/themeWithoutVars.mjs';
 
 // Modes:
 //  - "release": the build packaged for Android; the production origin, and the
@@ -21,7 +22,7 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: [react(), cspMeta(buildApiOrigins(env)), ...(mode === 'demo' ? [precompress()] : [])],
+    plugins: [react(), themeWithoutVars(), cspMeta(buildApiOrigins(env)), ...(mode === 'demo' ? [precompress()] : [])],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
     server: { host: '127.0.0.1', port: 5173 },
   };

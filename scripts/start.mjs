@@ -20,6 +20,7 @@ const INPUTS = [
   'scripts/releaseOrigin.mjs',
   'scripts/precompress.mjs',
   'scripts/csp.mjs',
+  'scripts/themeWithoutVars.mjs',
   'tsconfig.json',
   'package-lock.json',
   '.env',
