@@ -1,7 +1,8 @@
-import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, TextField } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import type { Json } from '../../lib/records';
 import type { CloseDialog, ScreenUi } from '../shell/ui';
+import { DialogActions, DialogContent, DialogTitle } from '../widgets/dialog';
 import type { CommunityAdminDialogs } from './communityAdminScreenState';
 import { NewMemberDialog, PasswordField } from './NewMemberDialog';
 import type { _MemberDraft } from './newMemberDialogState';
@@ -32,7 +33,7 @@ function CommunityDataDialog({
   return (
     <>
       <DialogTitle>Datos de la comunidad</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <DialogContent style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
         <TextField variant="standard" label="Nombre" value={name} onChange={(e) => setName(e.target.value)} />
         <TextField
           variant="standard"

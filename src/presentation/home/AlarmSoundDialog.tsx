@@ -1,7 +1,7 @@
-import { DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import type { CloseDialog, DialogBuilder } from '../shell/ui';
 import { Button } from '../widgets/Button';
+import { DialogActions, DialogContent, DialogContentText, DialogTitle } from '../widgets/dialog';
 import type { AlarmSoundActions } from './homeScreenState';
 
 /** The phone's alarm sound: shows the one in use and lets the user pick, reset, test and stop it. */
@@ -19,11 +19,11 @@ function AlarmSoundDialog({
     <>
       <DialogTitle>Sonido de la alerta</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+        <DialogContentText style={{ whiteSpace: 'pre-line' }}>
           {`Actual: ${name}\n\nElija un audio de su teléfono. Solo cambia este aparato.`}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 0.5 }}>
+      <DialogActions style={{ gap: 4 }}>
         <Button onClick={async () => setName(await actions.reset())}>Predeterminado</Button>
         <Button
           onClick={async () => {

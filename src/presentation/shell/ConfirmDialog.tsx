@@ -1,5 +1,5 @@
-import { DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { Button } from '../widgets/Button';
+import { DialogActions, DialogContent, DialogContentText, DialogTitle } from '../widgets/dialog';
 import { ALERT_RED, ALERT_RED_TYPE, WHITE } from './colors';
 import type { CloseDialog, ConfirmRequest } from './ui';
 

@@ -1,7 +1,7 @@
-import { Dialog } from '@mui/material';
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { loadOnce } from '../../lib/loadOnce';
 import type { UiHost } from './frame';
+import { ModalDialog } from './ModalDialog';
 import { SnackBar } from './SnackBar';
 
 // Few choices open as a bottom sheet: its sliding drawer is fetched with the first one.
@@ -30,11 +30,7 @@ function SheetSlot({ onClose, children }: { onClose: () => void; children: React
   }, [View]);
   if (View === undefined) return null;
   if (View === 'dialog') {
-    return (
-      <Dialog open onClose={onClose}>
-        {children}
-      </Dialog>
-    );
+    return <ModalDialog onClose={onClose}>{children}</ModalDialog>;
   }
   return <View onClose={onClose}>{children}</View>;
 }
@@ -51,9 +47,9 @@ export function Overlays({ ui }: { ui: UiHost }) {
             {d.render(d.close)}
           </SheetSlot>
         ) : (
-          <Dialog key={d.id} open onClose={() => d.close(undefined)}>
+          <ModalDialog key={d.id} onClose={() => d.close(undefined)}>
             {d.render(d.close)}
-          </Dialog>
+          </ModalDialog>
         ),
       )}
       {snack && (
