@@ -254,6 +254,8 @@ interface PollCost {
   windowMs: number;
   /** Main-thread time in the poll's window spent in tasks of the garbage collector alone. */
   gc: number;
+  /** Time of the dedicated workers' threads in the poll's window (where the app's requests run once it is up). */
+  worker: number;
   longest: number;
   inLongest: string;
 }
@@ -266,10 +268,13 @@ interface PollCost {
  * own time and taken out of it.
  */
 function pollCost(events: TraceEvent[]): PollCost {
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`));
+  const threads = (name: string) =>
+    new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === name).map((e) => `${e.pid}:${e.tid}`));
+  const mains = threads('CrRendererMain');
+  const workers = threads('DedicatedWorker thread');
+  const tasksOn = (on: Set<string>) =>
+    events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && on.has(`${e.pid}:${e.tid}`));
+  const tasks = tasksOn(mains);
   const sends = events.filter((e) => e.name === 'ResourceSendRequest');
   const url = (e: TraceEvent) => e.args?.data?.url ?? '';
   const me = sends.filter((e) => /\/api\/v1\/me$/.test(url(e))).at(-1);
@@ -279,7 +284,8 @@ function pollCost(events: TraceEvent[]): PollCost {
     (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === notes?.args?.data?.requestId,
   );
   if (!notes || !finish) throw new Error('the poll in the trace did not finish');
-  const from = tasks.find((t) => t.ts <= me.ts && me.ts <= t.ts + (t.dur ?? 0))?.ts ?? me.ts;
+  // The main-thread task that started the poll: the one that sent "/me", or posted it to the worker that did.
+  const from = tasks.filter((t) => t.ts <= me.ts).at(-1)?.ts ?? me.ts;
   const to = finish.ts + POLL_SETTLE_US;
   const first = Math.min(...tasks.map((t) => t.ts));
   const last = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
@@ -304,6 +310,7 @@ function pollCost(events: TraceEvent[]): PollCost {
     if (o > 0 && (t.dur ?? 0) > (longestTask?.dur ?? -1)) longestTask = t;
   }
   const windowUs = to - from;
+  const inWorkers = tasksOn(workers).reduce((sum, t) => sum + overlap(t), 0);
   // The idle rate over the part of the trace outside the window (the window may end after the last task).
   const outsideUs = last - first - (Math.min(to, last) - Math.max(from, first));
   const idleRate = outsideUs > 0 ? (total - inside) / outsideUs : 0;
@@ -324,6 +331,7 @@ function pollCost(events: TraceEvent[]): PollCost {
     idlePerSecond: idleRate * 1000,
     windowMs: windowUs / 1000,
     gc: gc / 1000,
+    worker: inWorkers / 1000,
     longest: (t?.dur ?? 0) / 1000,
     inLongest,
   };
@@ -721,6 +729,7 @@ async function main(): Promise<void> {
       console.log(
         `One unchanged 5 s poll, 20 alerts + 20 notifications, the poll's own main-thread time: ${tenths(at('own'))}`,
       );
+      console.log(`  (the worker thread's time in the same window, where the requests run: ${tenths(at('worker'))})`);
       console.log(
         `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
           `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share ` +

@@ -230,19 +230,23 @@ describe('home screen states', () => {
     expect(await page.getByText('Sin conexión', { exact: true }).count()).toBe(0);
   });
 
-  it('asks each poll with the tags of the answers it holds: unchanged ones come back 304 and the screen stays', async () => {
+  it('asks each poll with the tags of the answers it holds: unchanged ones come back 304 and the screen stays; once home is quiet its worker sends them', async () => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000002');
     const polled = /^\/api\/v1\/(me|incidents\/active|notifications)$/;
-    const answers: Promise<[string, number, boolean]>[] = [];
+    const answers: Promise<[string, number, boolean, string]>[] = [];
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       if (!polled.test(path)) return;
+      // A worker's request names the worker's script as its referrer.
+      const sender = /\/assets\/exchangeWorker-[\w-]+\.js$/.test(r.request().headers().referer ?? '')
+        ? 'worker'
+        : 'page';
       answers.push(
         r
           .request()
           .headerValue('if-none-match')
-          .then((tag) => [path.slice(7), r.status(), !!tag]),
+          .then((tag) => [path.slice(7), r.status(), !!tag, sender]),
       );
     });
     const shown = await page.getByRole('main').innerText();
@@ -255,7 +259,9 @@ describe('home screen states', () => {
       ['/incidents/active', 304, true],
       ['/notifications', 304, true],
     ];
-    expect((await Promise.all(answers)).slice(-6)).toEqual([...unchanged, ...unchanged]);
+    const lastTwo = (await Promise.all(answers)).slice(-6);
+    expect(lastTwo.map(([path, status, tagged]) => [path, status, tagged])).toEqual([...unchanged, ...unchanged]);
+    expect(lastTwo.slice(-3).map(([, , , sender]) => sender)).toEqual(['worker', 'worker', 'worker']);
     expect(await page.getByRole('main').innerText()).toBe(shown);
   });
 

@@ -1,6 +1,6 @@
 // The demo under its Content-Security-Policy: the page carries the policy as a
 // header and as a <meta> tag, and signing in, the home screen and an alert's
-// detail run without a single violation.
+// detail run without a single violation, the client's request worker included.
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { apiCreateIncident, apiSignIn, phones, screenshot, signIn } from './harness';
 
@@ -33,6 +33,30 @@ describe('Content-Security-Policy', () => {
     await page.waitForLoadState('networkidle');
     await screenshot(page, 'csp', 'e2e-detail-under-policy');
 
+    // The client's worker comes up under the policy (it starts with the first poll's repeated
+    // requests and sends the next poll); a worker made from a blob is refused.
+    const fromWorker = page.waitForRequest(
+      (r) => /\/assets\/exchangeWorker-[\w-]+\.js$/.test(r.headers().referer ?? '') && r.url().includes('/api/v1/'),
+      { timeout: 20_000 },
+    );
+    await page.goBack();
+    await fromWorker;
+    const blobWorker = await page.evaluate(() => {
+      try {
+        const url = URL.createObjectURL(new Blob(['postMessage(1)'], { type: 'text/javascript' }));
+        const worker = new Worker(url);
+        return new Promise<string>((resolve) => {
+          worker.onmessage = () => resolve('ran');
+          worker.onerror = () => resolve('refused');
+          setTimeout(() => resolve('refused'), 2000);
+        });
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(blobWorker).toBe('refused');
+    expect(violations.some((v) => v.includes('worker-src') && v.includes('blob'))).toBe(true);
+
     // An inline script is refused, so the policy is really in force.
     await page.evaluate(() => {
       const s = document.createElement('script');
@@ -40,7 +64,7 @@ describe('Content-Security-Policy', () => {
       document.head.append(s);
     });
     expect(await page.evaluate(() => (window as { __inlineRan?: boolean }).__inlineRan)).toBeUndefined();
-    expect(violations.filter((v) => !v.includes('script-src'))).toEqual([]);
+    expect(violations.filter((v) => !v.includes('script-src') && !v.includes('worker-src'))).toEqual([]);
     expect(violations.some((v) => v.includes('script-src'))).toBe(true);
     expect(member.errors).toEqual([]);
   });

@@ -2,7 +2,8 @@
 // index.html at build time (the packaged app's WebView and the demo honour it)
 // and the same policy as a header from the development server.
 //
-// Scripts come from the app alone (no inline script, no eval). Styles allow
+// Scripts and workers come from the app alone (no inline script, no eval, no
+// worker made from a blob or data address). Styles allow
 // 'unsafe-inline' because MUI's Emotion inserts <style> elements at run time
 // and a static app has no per-response nonce to give them. Connections go to
 // the API and the map's tile server; images to the API, the tiles, data: and
@@ -35,6 +36,7 @@ export function contentSecurityPolicy(apiOrigins = [], { header = false } = {}) 
   const directives = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
+    ['worker-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", ...api, ...TILE_SOURCES, 'data:', 'blob:'],
     ['media-src', "'self'", ...api, 'blob:'],

@@ -5,6 +5,7 @@ import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { contentSecurityPolicy } from '../scripts/csp.mjs';
 import { createDevServer, type DevServer } from './app';
 import { sniffMime } from './evidence';
 
@@ -39,6 +40,7 @@ const get = async (path: string) => {
     status: res.status,
     type: res.headers.get('content-type'),
     cache: res.headers.get('cache-control'),
+    policy: res.headers.get('content-security-policy'),
     body: await res.text(),
   };
 };
@@ -62,6 +64,9 @@ describe('the built client', () => {
   it('keeps index.html fresh and hashed assets cached; the API is never answered by the client', async () => {
     expect((await get('/')).cache).toBe('no-cache');
     expect((await get('/assets/app-1.js')).cache).toContain('immutable');
+    // A worker runs under the policy of its own script's answer.
+    const policy = contentSecurityPolicy([], { header: true });
+    expect([(await get('/')).policy, (await get('/assets/app-1.js')).policy]).toEqual([policy, policy]);
     const api = await get('/api/v1/nothing');
     expect(api.status).toBe(404);
     expect(JSON.parse(api.body)).toEqual({ message: 'No se encontró la información solicitada.', error: 'NOT_FOUND' });

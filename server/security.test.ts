@@ -377,6 +377,7 @@ describe('Content-Security-Policy', () => {
         ?.split(' ')
         .slice(1);
     expect(directive(release, 'script-src')).toEqual(["'self'"]);
+    expect(directive(release, 'worker-src')).toEqual(["'self'"]);
     const tiles = [TILE_ORIGIN, 'https://*.tile.openstreetmap.org'];
     expect(directive(release, 'connect-src')).toEqual(["'self'", 'https://api.barrio.ec', ...tiles]);
     expect(directive(release, 'img-src')).toEqual(["'self'", 'https://api.barrio.ec', ...tiles, 'data:', 'blob:']);

@@ -2,7 +2,7 @@
 // index.html for every path without a file (the client routes itself).
 // Hashed files under /assets/ are cached for a year; everything else is
 // revalidated. Text files travel compressed (brotli, else gzip; see
-// compression.ts). Pages carry the Content-Security-Policy of scripts/csp.mjs.
+// compression.ts). Pages and scripts carry the Content-Security-Policy of scripts/csp.mjs.
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
@@ -46,7 +46,8 @@ export function clientApp(root: string): Hono<AppEnv> {
     const ext = extname(chosen).toLowerCase();
     const type = STATIC_TYPES[ext] ?? 'application/octet-stream';
     const headers: Record<string, string> = { 'Cache-Control': cache };
-    if (ext === '.html') headers['Content-Security-Policy'] = PAGE_POLICY;
+    // A worker runs under the policy sent with its own script, so scripts carry the page's.
+    if (ext === '.html' || ext === '.js') headers['Content-Security-Policy'] = PAGE_POLICY;
     const compress = compressible(chosen, file.size);
     if (compress) headers.Vary = 'Accept-Encoding';
     const encoding = compress && !range ? preferredEncoding(c.req.header('Accept-Encoding')) : undefined;

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../lib/records';
 import { registerPickedFile } from '../platform/files';
 import { MemoryKeyValue, TokenStore } from '../security/tokenStore';
 import { ApiClient, type ApiClientOptions, ApiException, DEFAULT_LIMITS, KEPT_ANSWERS } from './apiClient';
+import { readyTransport } from './http/inProcessWorker';
 import {
   type Handler,
   type RecordedRequest,
@@ -59,6 +60,27 @@ async function serve(handler: Handler): Promise<TestServer> {
   return s;
 }
 
+/**
+ * Where the JSON exchanges of the clients made by `clientOn` run: on this
+ * thread, or through the exchange worker (ready from the start). The groups
+ * that run under both set it.
+ */
+const TRANSPORTS = ['this thread', 'the worker'] as const;
+let sendVia: (typeof TRANSPORTS)[number] = 'this thread';
+
+/** Runs a group of tests once per transport, with the same expectations. */
+function underBothTransports(name: string, tests: () => void): void {
+  describe.each(TRANSPORTS)(`${name}, sent on %s`, (via) => {
+    beforeEach(() => {
+      sendVia = via;
+    });
+    afterEach(() => {
+      sendVia = 'this thread';
+    });
+    tests();
+  });
+}
+
 /** A client whose production origin is the given local server, with a token pair stored. */
 async function clientOn(
   origin: string,
@@ -69,7 +91,8 @@ async function clientOn(
   const tokens = new TokenStore(kv);
   if (opts.access !== undefined) kv.values.set('access_token', opts.access);
   if (opts.refresh !== undefined) kv.values.set('refresh_token', opts.refresh);
-  return { api: new ApiClient(tokens, opts.limits ?? SHORT), tokens, kv };
+  const offThread = sendVia === 'the worker' ? await readyTransport() : undefined;
+  return { api: new ApiClient(tokens, opts.limits ?? SHORT, offThread), tokens, kv };
 }
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
@@ -103,7 +126,7 @@ function sessionServer(opts: { refreshAnswer?: (req: RecordedRequest, res: http.
   return { handler };
 }
 
-describe('requests and answers', () => {
+underBothTransports('requests and answers', () => {
   it('sends the headers in order, the bearer token and the JSON body, and unwraps data', async () => {
     const s = await serve((req, res) => sendJson(res, 200, { data: { ok: req.path } }));
     const { api } = await clientOn(s.origin, { access: 'tok-1' });
@@ -521,7 +544,7 @@ const failureCases: [string, () => Promise<string>, string, string, number][] = 
   ],
 ];
 
-describe('network failures', () => {
+underBothTransports('network failures', () => {
   it.each(failureCases)(
     '%s: retried once, then status 0 and its text',
     async (_n, start, jsonText, uploadText, hits) => {
@@ -780,7 +803,7 @@ describe('multipart upload', () => {
   });
 });
 
-describe('kept answers of tagged GETs', () => {
+underBothTransports('kept answers of tagged GETs', () => {
   /** Answers each path's current body with a tag of it, and 304 when the request names that tag. */
   function taggingServer(opts: { tags?: boolean; token?: () => string } = {}) {
     const bodies = new Map<string, { version: number }>([

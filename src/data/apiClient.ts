@@ -13,11 +13,12 @@ import {
   type Answer,
   type BodyProblem,
   ConnectionPool,
-  exchange,
   type FailureClass,
+  type PlainRequest,
   readEnvelope,
   TransportFailure,
 } from './http/transport';
+import { WorkerTransport } from './http/workerTransport';
 
 /** The one error type of server access: an HTTP status (0 without an answer) and a sentence ready to show. */
 export class ApiException extends Error {
@@ -145,9 +146,16 @@ export class ApiClient {
   /** Tagged GET answers by path, the most recently used last. */
   private readonly _kept = new Map<string, KeptAnswer>();
 
+  /**
+   * @param offThread the worker the JSON exchanges move to once it runs. The
+   * first request that repeats one already answered (a screen's poll) asks for
+   * it, and it is made once the client is quiet: the start of the app neither
+   * waits for it nor loads it.
+   */
   constructor(
     readonly tokens: TokenStore,
     options: ApiClientOptions = {},
+    private readonly offThread = new WorkerTransport(),
   ) {
     this.limits = Object.freeze({ ...DEFAULT_LIMITS, ...definedOnly(options) });
     this._pool = this._openClient();
@@ -237,15 +245,18 @@ export class ApiClient {
           sentToken = token;
         }
         asked = conditional ? this._keptFor(path, sentToken) : undefined;
-        if (asked) headers.set('If-None-Match', asked.tag);
-        const init: RequestInit = {
+        if (asked) {
+          headers.set('If-None-Match', asked.tag);
+          this.offThread.want();
+        }
+        const request: PlainRequest = {
           method: isPost ? 'POST' : 'GET',
           headers: headers.toInit(),
           body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
           // The client keeps what it may reuse; the browser's cache neither answers nor stores.
           cache: 'no-store',
         };
-        return exchange(pool, this._url(path), init, { answerMs: this.limits.requestLimitMs });
+        return this.offThread.send(pool, this._url(path), request, { answerMs: this.limits.requestLimitMs });
       },
       failureText: REQUEST_FAILURE_TEXT,
       unreadable: () => UNEXPECTED_ANSWER,

@@ -52,6 +52,14 @@ export interface Answer {
   text?: string;
 }
 
+/** A request as plain data, which can also be handed to a worker: method, headers in order, a text body. */
+export interface PlainRequest {
+  method: string;
+  headers: [string, string][];
+  body?: string;
+  cache?: RequestCache;
+}
+
 export interface ExchangeLimits {
   /** Until the answer begins, or, without `bodyMs`, until the whole body is read. */
   answerMs: number;

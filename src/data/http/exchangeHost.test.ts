@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type ExchangeScope, type FromWorker, serveExchanges, type ToWorker } from './exchangeHost';
+import { refusingPort, sendJson, startHttpServer, type TestServer } from './testServers';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+/** The worker's message handling on a scope that records what it posts. */
+function worker() {
+  const posted: { message: FromWorker; transfer?: Transferable[] }[] = [];
+  let deliver: (event: MessageEvent<ToWorker>) => void = () => {};
+  const scope: ExchangeScope = {
+    postMessage: (message, transfer) => posted.push({ message, transfer }),
+    addEventListener: (_type, listener) => {
+      deliver = listener;
+    },
+  };
+  serveExchanges(scope);
+  const replies = () => posted.map((p) => p.message).filter((m) => 'id' in m);
+  return {
+    posted,
+    send: (data: ToWorker) => deliver({ data } as MessageEvent<ToWorker>),
+    reply: async (id: number) => {
+      for (let i = 0; i < 500; i++) {
+        const found = replies().find((m) => 'id' in m && m.id === id);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      throw new Error(`no reply to ${id}`);
+    },
+    replies,
+  };
+}
+
+const get = (headers: [string, string][] = []) => ({ method: 'GET', headers, cache: 'no-store' as const });
+
+describe('the exchange worker', () => {
+  it('says it is ready, sends what it is given and hands back the answer with its buffer transferred', async () => {
+    const s = await startHttpServer((req, res) => {
+      if (req.headers['if-none-match'] === '"v1"') {
+        res.writeHead(304, { ETag: '"v1"' });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ETag: '"v1"' });
+      res.end(JSON.stringify({ data: { echo: req.body.toString(), method: req.method } }));
+    });
+    servers.push(s);
+    const w = worker();
+    expect(w.posted[0].message).toEqual({ ready: true });
+
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer tok'],
+      ['Idempotency-Key', 'k-1'],
+    ];
+    w.send({ id: 1, url: `${s.origin}/a`, request: { method: 'POST', headers, body: '{"x":"ñ"}' }, answerMs: 2000 });
+    const answer = await w.reply(1);
+    expect(answer).toMatchObject({ id: 1, status: 200, contentType: 'application/json; charset=utf-8', etag: '"v1"' });
+    const body = (answer as { body: ArrayBuffer }).body;
+    expect(JSON.parse(new TextDecoder().decode(body))).toEqual({ data: { echo: '{"x":"ñ"}', method: 'POST' } });
+    expect(w.posted.at(-1)?.transfer).toEqual([body]);
+    expect(s.requests[0].headers).toMatchObject({ authorization: 'Bearer tok', 'idempotency-key': 'k-1' });
+
+    w.send({ id: 2, url: `${s.origin}/a`, request: get([['If-None-Match', '"v1"']]), answerMs: 2000 });
+    expect(await w.reply(2)).toEqual({ id: 2, status: 304, contentType: null, etag: '"v1"' });
+  });
+
+  it('reports a failure by its class, and an aborted request not at all', async () => {
+    let held = 0;
+    const s = await startHttpServer((req, res) => {
+      if (req.path === '/held') held += 1;
+      else sendJson(res, 200, {});
+    });
+    servers.push(s);
+    const w = worker();
+    w.send({ id: 1, url: `${s.origin}/held`, request: get(), answerMs: 50 });
+    expect(await w.reply(1)).toEqual({
+      id: 1,
+      failed: { kind: 'timeout', name: 'TimeoutError', message: 'Se agotó el tiempo de espera.' },
+    });
+
+    w.send({ id: 2, url: `${s.origin}/held`, request: get(), answerMs: 5000 });
+    while (held < 2) await new Promise((r) => setTimeout(r, 2));
+    w.send({ id: 2, abort: true });
+    w.send({ id: 9, abort: true }); // nothing of that number runs: ignored
+    w.send({ id: 3, url: `${s.origin}/after`, request: get(), answerMs: 2000 });
+    await w.reply(3);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(w.replies().map((m) => ('id' in m ? m.id : 0))).toEqual([1, 3]);
+
+    w.send({ id: 4, url: `http://127.0.0.1:${await refusingPort()}/`, request: get(), answerMs: 2000 });
+    expect(await w.reply(4)).toMatchObject({ failed: { kind: 'socket', name: 'TypeError' } });
+  });
+});

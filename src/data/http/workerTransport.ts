@@ -1,0 +1,176 @@
+// The JSON exchanges of the API client sent by a dedicated worker, so that
+// starting and settling each fetch costs the page's thread one message each
+// way. The page keeps everything else (token, retry, refresh, kept answers,
+// envelope); the worker sends what it is given under the limit it is given
+// and hands back status, Content-Type, ETag and the body. Until the worker has
+// said it is ready, and wherever there is none (no `Worker`, a script that
+// fails to load), the client sends on the page's thread as before.
+
+import { type FromWorker, failureOf, type ToWorker } from './exchangeHost';
+import {
+  type Answer,
+  type ConnectionPool,
+  type ExchangeLimits,
+  exchange,
+  type PlainRequest,
+  TransportFailure,
+} from './transport';
+
+/** The part of a `Worker` the transport uses. */
+export interface ExchangeWorker {
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: ToWorker): void;
+  terminate(): void;
+}
+
+interface Waiting {
+  resolve(answer: Answer): void;
+  reject(error: unknown): void;
+}
+
+/** The browser's module worker; none where the platform has no `Worker`. */
+export function moduleWorker(): ExchangeWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return new Worker(new URL('./exchangeWorker.ts', import.meta.url), { type: 'module', name: 'exchanges' });
+}
+
+/** How long the client has had nothing in flight before the worker it asked for is made. */
+export const QUIET_BEFORE_WORKER_MS = 1000;
+
+export class WorkerTransport {
+  private worker: ExchangeWorker | undefined;
+  private state: 'idle' | 'starting' | 'ready' | 'gone' = 'idle';
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private wanted = false;
+  private inFlight = 0;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly open: () => ExchangeWorker | undefined = moduleWorker,
+    private readonly quietMs = QUIET_BEFORE_WORKER_MS,
+  ) {}
+
+  /** True once the worker runs and takes requests; false before, and for good once it has failed. */
+  get ready(): boolean {
+    return this.state === 'ready';
+  }
+
+  /**
+   * Asks for the worker. It is made once nothing has been in flight for a
+   * while, so a screen that is still loading neither waits for it nor shares
+   * the network with its script.
+   */
+  want(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    this.startWhenQuiet();
+  }
+
+  /** One request: through the worker once it is ready, on the page's thread until then. */
+  send(pool: ConnectionPool, url: string, request: PlainRequest, limits: ExchangeLimits): Promise<Answer> {
+    this.inFlight++;
+    clearTimeout(this.quietTimer);
+    const worker = this.state === 'ready' ? this.worker : undefined;
+    const sent = worker ? this.throughWorker(worker, pool, url, request, limits) : exchange(pool, url, request, limits);
+    return sent.finally(() => {
+      this.inFlight--;
+      this.startWhenQuiet();
+    });
+  }
+
+  private startWhenQuiet(): void {
+    if (!this.wanted || this.state !== 'idle' || this.inFlight > 0) return;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => this.start(), this.quietMs);
+  }
+
+  /** Starts the worker, once; requests go on the page's thread until it is ready. */
+  start(): void {
+    if (this.state !== 'idle') return;
+    this.state = 'starting';
+    let worker: ExchangeWorker | undefined;
+    try {
+      worker = this.open();
+    } catch {
+      worker = undefined;
+    }
+    if (worker === undefined) {
+      this.state = 'gone';
+      return;
+    }
+    this.worker = worker;
+    worker.onmessage = ({ data }) => this.received(data);
+    worker.onerror = (event) => {
+      event.preventDefault?.();
+      this.fail();
+    };
+  }
+
+  /**
+   * One request through the worker, with the same outcome as `exchange` on the
+   * page: the complete answer, or a `TransportFailure` of the class the
+   * worker's fetch failed in. Closing the pool aborts it at once.
+   */
+  private throughWorker(
+    worker: ExchangeWorker,
+    pool: ConnectionPool,
+    url: string,
+    request: PlainRequest,
+    limits: ExchangeLimits,
+  ): Promise<Answer> {
+    if (pool.closed) return Promise.reject(new TransportFailure('client', pool.signal.reason));
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      const onPoolClosed = () => {
+        if (!this.waiting.delete(id)) return;
+        worker.postMessage({ id, abort: true });
+        reject(new TransportFailure('client', pool.signal.reason));
+      };
+      pool.signal.addEventListener('abort', onPoolClosed, { once: true });
+      const settled = () => pool.signal.removeEventListener('abort', onPoolClosed);
+      this.waiting.set(id, {
+        resolve: (answer) => {
+          settled();
+          resolve(answer);
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      });
+      worker.postMessage({ id, url, request, answerMs: limits.answerMs });
+    });
+  }
+
+  private received(message: FromWorker): void {
+    if ('ready' in message) {
+      if (this.state === 'starting') this.state = 'ready';
+      return;
+    }
+    const waiting = this.waiting.get(message.id);
+    if (waiting === undefined) return;
+    this.waiting.delete(message.id);
+    if ('failed' in message) {
+      waiting.reject(failureOf(message.failed));
+    } else {
+      const { status, contentType, etag, body } = message;
+      waiting.resolve({ status, contentType, etag, body: body ? new Uint8Array(body) : new Uint8Array(0) });
+    }
+  }
+
+  /**
+   * A worker that fails to load or breaks is dropped for good: what it still
+   * had fails as a client failure (the client's retry sends it again, on the
+   * page's thread).
+   */
+  private fail(): void {
+    this.state = 'gone';
+    this.worker?.terminate();
+    this.worker = undefined;
+    const broken = new Error('El proceso de envío se detuvo.');
+    for (const waiting of this.waiting.values()) waiting.reject(new TransportFailure('client', broken));
+    this.waiting.clear();
+  }
+}
