@@ -1,5 +1,4 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
-import ForumIcon from '@mui/icons-material/Forum';
 import GroupsIcon from '@mui/icons-material/Groups';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
@@ -20,10 +19,10 @@ import { Button } from '../widgets/Button';
 import { AppBar, IconButton, Toolbar } from '../widgets/bars';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { Hint } from '../widgets/Hint';
-import { List, ListItem, ListItemButton } from '../widgets/lists';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { ProgressLine } from '../widgets/Progress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
+import { TapButton, TapIcon, TapRow } from '../widgets/Tap';
 import { alarmSoundDialog } from './AlarmSoundDialog';
 import { CommunitySelector } from './CommunitySelector';
 import css from './home.module.css';
@@ -118,7 +117,7 @@ const PANIC_HINT = (
 
 const NOTICES_HEADING = <h2 className={css.heading}>Avisos</h2>;
 
-/** The app bar: the community's name and the screen's actions. */
+/** The app bar: the community's name and the screen's actions; a new name redraws the title alone. */
 const HomeBar = memo(function HomeBar({
   state: s,
   name,
@@ -129,36 +128,57 @@ const HomeBar = memo(function HomeBar({
   canManage: boolean;
 }) {
   return (
-    <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: 'background.paper' }}>
-      <Toolbar sx={{ gap: 1.5 }}>
-        <Box
-          component="img"
-          src={logoUrl}
-          alt=""
-          sx={{ width: 32, height: 32, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
-        />
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {name}
-        </Typography>
-        {canManage && (
-          <Hint title="Gestionar comunidad">
-            <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
-              <ManageAccountsIcon />
-            </IconButton>
-          </Hint>
-        )}
-        <Hint title="Sonido de alerta">
-          <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
-            <MusicNoteIcon />
-          </IconButton>
-        </Hint>
-        <Hint title="Cerrar sesión" end>
-          <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
-            <LogoutIcon />
-          </IconButton>
-        </Hint>
+    <AppBar position="static" color="default" elevation={0} sx={BAR_SX}>
+      <Toolbar sx={TOOLBAR_SX}>
+        {LOGO}
+        <BarTitle name={name} />
+        <BarActions state={s} canManage={canManage} />
       </Toolbar>
     </AppBar>
+  );
+});
+
+const BAR_SX = { bgcolor: 'background.paper' };
+const TOOLBAR_SX = { gap: 1.5 };
+
+const LOGO = (
+  <Box
+    component="img"
+    src={logoUrl}
+    alt=""
+    sx={{ width: 32, height: 32, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
+  />
+);
+
+const BarTitle = memo(function BarTitle({ name }: { name: string }) {
+  return (
+    <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+      {name}
+    </Typography>
+  );
+});
+
+const BarActions = memo(function BarActions({ state: s, canManage }: { state: _HomeScreenState; canManage: boolean }) {
+  return (
+    <>
+      {canManage && (
+        <Hint title="Gestionar comunidad">
+          <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
+            <ManageAccountsIcon />
+          </IconButton>
+        </Hint>
+      )}
+      <Hint title="Sonido de alerta">
+        <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
+          <MusicNoteIcon />
+        </IconButton>
+      </Hint>
+      <Hint title="Cerrar sesión" end>
+        <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
+          <LogoutIcon />
+        </IconButton>
+      </Hint>
+    </>
   );
 });
 
@@ -167,7 +187,7 @@ const Banner = memo(function Banner({ name }: { name: string }) {
   return (
     <div className={css.banner}>
       <div className={css.bannerRow}>
-        <CampaignIcon sx={{ color: PRIMARY_BLUE }} />
+        {BANNER_ICON}
         <div>
           <p className={`${css.body1} ${css.strong}`}>{`Alerta a todos en ${name}`}</p>
           <p className={css.body2}>
@@ -178,6 +198,8 @@ const Banner = memo(function Banner({ name }: { name: string }) {
     </div>
   );
 });
+
+const BANNER_ICON = <CampaignIcon sx={{ color: PRIMARY_BLUE }} />;
 
 const ManageButton = memo(function ManageButton({ state: s }: { state: _HomeScreenState }) {
   return (
@@ -230,12 +252,12 @@ function AlertList({ state: s }: { state: _HomeScreenState }) {
 
 function NoticeList({ state: s }: { state: _HomeScreenState }) {
   return (
-    <List dense sx={{ pt: 0, pb: 4 }}>
+    <ul className={css.notices}>
       {s._notifications.slice(0, 8).map((n, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: notifications carry no id of their own
         <NotificationTile key={i} state={s} item={n} />
       ))}
-    </List>
+    </ul>
   );
 }
 
@@ -268,13 +290,13 @@ const NotificationTile = memo(function NotificationTile({ state, item }: { state
       <p className={`${css.body2} ${css.tileSecondary}`}>{textOr(n?.body, '')}</p>
     </div>
   );
-  if (incidentId === undefined) return <ListItem>{lines}</ListItem>;
+  if (incidentId === undefined) return <li className={css.notice}>{lines}</li>;
   return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={() => void state._openChat(incidentId, `Chat alerta #${incidentId}`)}>
+    <li className={`${css.notice} ${css.flush}`}>
+      <TapRow dense onClick={() => void state._openChat(incidentId, `Chat alerta #${incidentId}`)}>
         {lines}
-      </ListItemButton>
-    </ListItem>
+      </TapRow>
+    </li>
   );
 });
 
@@ -284,6 +306,11 @@ const OPTIONS_COLOURS = {
   '--b-on-main': PRIMARY_BLUE,
   '--b-dark': TONAL_BLUE_HOVER,
 } as CSSProperties;
+
+// The toolkit's "Forum" icon.
+const CHAT_ICON = (
+  <TapIcon path="M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1m-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1" />
+);
 
 /** One alert of the list; drawn again only when its record changes. */
 const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
@@ -311,30 +338,29 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
         </div>
       </div>
       <div className={css.cardActions}>
-        <Button
+        <TapButton
           variant="contained"
           style={OPTIONS_COLOURS}
-          disableElevation
           onClick={(e) => {
             e.stopPropagation();
             open();
           }}
         >
           Ver opciones
-        </Button>
+        </TapButton>
         {id !== undefined && (
-          <Button
-            startIcon={<ForumIcon sx={{ fontSize: 18 }} />}
+          <TapButton
+            startIcon={CHAT_ICON}
             onClick={(e) => {
               e.stopPropagation();
               void state._openChat(id, 'Chat de la alerta');
             }}
           >
             Chat
-          </Button>
+          </TapButton>
         )}
         {isTrue(alert.can_false_alarm) && id !== undefined && (
-          <Button
+          <TapButton
             color="error"
             onClick={(e) => {
               e.stopPropagation();
@@ -342,7 +368,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
             }}
           >
             Error
-          </Button>
+          </TapButton>
         )}
       </div>
     </div>

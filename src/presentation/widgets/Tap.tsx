@@ -1,0 +1,148 @@
+// The light tappable parts of long lists: a stadium button (text or contained,
+// primary or error, an optional start icon) and a list's tappable row, with the
+// same looks as the shared Button and ListItemButton. Their styles are fixed
+// classes and their ripple is drawn straight into the element on a press, so
+// a list of twenty alert cards draws no style and no component per button.
+
+import { alpha } from '@mui/material/styles';
+import type {
+  ButtonHTMLAttributes,
+  CSSProperties,
+  HTMLAttributes,
+  KeyboardEvent,
+  PointerEvent,
+  ReactNode,
+} from 'react';
+import { vecindraTheme } from '../shell/theme';
+import css from './tap.module.css';
+
+type Colour = 'primary' | 'error';
+
+function colour(name: Colour): CSSProperties {
+  const p = vecindraTheme.palette[name];
+  return {
+    '--b-main': p.main,
+    '--b-on-main': p.contrastText,
+    '--b-hover': alpha(p.main, vecindraTheme.palette.action.hoverOpacity),
+    '--b-dark': p.dark,
+  } as CSSProperties;
+}
+
+const COLOURS: Record<Colour, CSSProperties> = { primary: colour('primary'), error: colour('error') };
+
+const ROW_COLOURS = {
+  '--tap-hover': vecindraTheme.palette.action.hover,
+  '--tap-focus': vecindraTheme.palette.action.focus,
+} as CSSProperties;
+
+const RIPPLE_MS = 550;
+
+/** Grows a ripple from the press point; it fades once the finger lifts, leaves or is taken by a scroll. */
+function startRipple(e: PointerEvent<HTMLElement>): void {
+  if (e.button !== 0) return;
+  const host = e.currentTarget;
+  let layer = host.querySelector<HTMLSpanElement>(`:scope > .${css.ripples}`);
+  if (layer === null) {
+    layer = document.createElement('span');
+    layer.className = css.ripples;
+    host.append(layer);
+  }
+  const box = host.getBoundingClientRect();
+  const x = e.clientX - box.left;
+  const y = e.clientY - box.top;
+  const width = Math.max(Math.abs(host.clientWidth - x), x) * 2 + 2;
+  const height = Math.max(Math.abs(host.clientHeight - y), y) * 2 + 2;
+  const size = Math.sqrt(width ** 2 + height ** 2);
+  const ripple = document.createElement('span');
+  ripple.className = css.ripple;
+  ripple.style.cssText = `width:${size}px;height:${size}px;left:${x - size / 2}px;top:${y - size / 2}px`;
+  layer.append(ripple);
+  const end = () => {
+    host.removeEventListener('pointerup', end);
+    host.removeEventListener('pointercancel', end);
+    host.removeEventListener('pointerleave', end);
+    ripple.setAttribute('data-leaving', '');
+    setTimeout(() => ripple.remove(), RIPPLE_MS);
+  };
+  host.addEventListener('pointerup', end);
+  host.addEventListener('pointercancel', end);
+  host.addEventListener('pointerleave', end);
+}
+
+export interface TapButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color'> {
+  variant?: 'text' | 'contained';
+  color?: Colour;
+  startIcon?: ReactNode;
+}
+
+export function TapButton({
+  variant = 'text',
+  color = 'primary',
+  startIcon,
+  className,
+  style,
+  children,
+  onPointerDown,
+  ...rest
+}: TapButtonProps) {
+  return (
+    <button
+      type="button"
+      {...rest}
+      className={`${css.tap} ${css.button} ${css[variant]}${className ? ` ${className}` : ''}`}
+      style={style ? { ...COLOURS[color], ...style } : COLOURS[color]}
+      onPointerDown={(e) => {
+        startRipple(e);
+        onPointerDown?.(e);
+      }}
+    >
+      {startIcon !== undefined && <span className={css.start}>{startIcon}</span>}
+      {children}
+    </button>
+  );
+}
+
+/** A small icon for a TapButton, from a 24 × 24 path. */
+export function TapIcon({ path }: { path: string }) {
+  return (
+    <svg className={css.icon} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+
+export interface TapRowProps extends HTMLAttributes<HTMLDivElement> {
+  dense?: boolean;
+}
+
+/** A list's tappable row: a button to a screen reader and the keyboard (Enter on press, Space on release). */
+export function TapRow({ dense = false, className, onClick, children, ...rest }: TapRowProps) {
+  const click = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) e.currentTarget.click();
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds block text (a button may hold phrasing content only)
+    <div
+      role="button"
+      tabIndex={0}
+      {...rest}
+      className={`${css.tap} ${css.row}${dense ? ` ${css.dense}` : ''}${className ? ` ${className}` : ''}`}
+      style={ROW_COLOURS}
+      onClick={onClick}
+      onPointerDown={startRipple}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === ' ') e.preventDefault();
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          click(e);
+        }
+      }}
+      onKeyUp={(e) => {
+        if (e.key === ' ' && !e.defaultPrevented) click(e);
+      }}
+    >
+      {children}
+    </div>
+  );
+}
