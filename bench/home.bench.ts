@@ -14,9 +14,12 @@
 //    React's developer-tools hook, installed by the benchmark only), and the
 //    floor: the same three conditional requests by a bare fetch from the page;
 //  - panic by double tap: from the second tap's own event timestamp to the create
-//    request at the server, the time spent in the browser's GPS calls subtracted;
+//    request at the server, the time spent in the browser's GPS calls subtracted
+//    (and, beside it, not subtracted);
 //  - panic by holding: how late after 3 s the create reaches the server (GPS
-//    subtracted) and how many commits the 60 ticks of 50 ms drew;
+//    subtracted, and not), how many of the 60 ticks of 50 ms the control drew
+//    (it draws without React: counted from the attribute each draw writes), and
+//    the React commits in that time;
 //  - gzipped JavaScript loaded for the sign-in route and then for home.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,10 +101,12 @@ const BARE_POLL = `(async () => {
 /**
  * Installed in every page before its scripts: a minimal React developer-tools
  * hook counting commits and the components each commit rendered, the moment the
- * home is shown, the GPS calls' time, and the panic control's pointer events.
+ * home is shown, the GPS calls' time, the panic control's pointer events and its draws of a hold.
  */
 const PAGE_PROBE = `(() => {
-  const stats = { commits: 0, rendered: 0, walk: false, shownAt: 0, gpsMs: 0, downs: [], ups: [], upsHandled: [] };
+  const stats = {
+    commits: 0, rendered: 0, walk: false, shownAt: 0, gpsMs: 0, downs: [], ups: [], upsHandled: [], draws: 0, texts: [],
+  };
   window.__bench = stats;
   // Function, class, forwardRef, memo and simple memo components.
   const components = new Set([0, 1, 11, 14, 15]);
@@ -144,6 +149,17 @@ const PAGE_PROBE = `(() => {
     const done = () => { stats.gpsMs += performance.now() - t0; };
     original((p) => { done(); ok(p); }, (e) => { done(); if (fail) fail(e); }, options);
   };
+  // The panic control draws a hold without React: each of its draws writes the hold's progress into
+  // its data-progress attribute (read by no style). Counted here, with the disc's text at each change.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.target.getAttribute('data-progress') === null) continue;
+      stats.draws++;
+      const text = r.target.textContent.replace('\\n', ' ');
+      const last = stats.texts[stats.texts.length - 1];
+      if (!last || last[1] !== text) stats.texts.push([performance.timeOrigin + performance.now(), text]);
+    }
+  }).observe(document, { attributes: true, attributeFilter: ['data-progress'], subtree: true });
   const onPanic = (e) => e.target && e.target.closest && e.target.closest('[data-testid="panic-button"]') !== null;
   // Event timestamps on the wall clock: the input's own time, not when a handler got to it.
   const wall = (e) => performance.timeOrigin + e.timeStamp;
@@ -164,6 +180,10 @@ interface Stats {
   ups: number[];
   /** When each of those reached the page (its first listener), on the wall clock. */
   upsHandled: number[];
+  /** The panic control's draws of a hold (writes of its data-progress). */
+  draws: number;
+  /** The disc's text at each draw that changed it, with when (wall clock). */
+  texts: [number, string][];
   /** The page's wall clock minus the server's, at the moment of reading. */
   skew: number;
 }
@@ -177,6 +197,7 @@ async function stats(page: Page): Promise<Stats> {
       downs: [...b.downs],
       ups: [...b.ups],
       upsHandled: [...b.upsHandled],
+      texts: b.texts.map(([t, x]) => [t, x] as [number, string]),
       now: performance.timeOrigin + performance.now(),
     };
   });
@@ -187,7 +208,17 @@ async function stats(page: Page): Promise<Stats> {
 async function resetStats(page: Page, walk = false): Promise<void> {
   await page.evaluate((w) => {
     const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
-    Object.assign(b, { commits: 0, rendered: 0, gpsMs: 0, downs: [], ups: [], upsHandled: [], walk: w });
+    Object.assign(b, {
+      commits: 0,
+      rendered: 0,
+      gpsMs: 0,
+      downs: [],
+      ups: [],
+      upsHandled: [],
+      draws: 0,
+      texts: [],
+      walk: w,
+    });
   }, walk);
 }
 
@@ -609,6 +640,7 @@ async function main(): Promise<void> {
 
     const panic = async (cards: number) => {
       const taps: number[] = [];
+      const whole: number[] = [];
       const gps: number[] = [];
       const span: number[] = [];
       const waited: number[] = [];
@@ -620,6 +652,7 @@ async function main(): Promise<void> {
         if (s.ups.length < 2) throw new Error('the second tap was not seen');
         const secondUp = s.ups[1] - s.skew;
         taps.push(at - secondUp - s.gpsMs);
+        whole.push(at - secondUp);
         gps.push(s.gpsMs);
         span.push(s.ups[1] - s.downs[0]);
         waited.push(s.upsHandled[1] - s.ups[1]);
@@ -635,6 +668,7 @@ async function main(): Promise<void> {
       }
       figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);
       figure(`  (GPS calls, subtracted), ${cards} alert(s)`, gps);
+      figure(`  (the same without the subtraction), ${cards} alert(s)`, whole);
       figure(`  (of it, the second lift waiting for the page before its first listener), ${cards} alert(s)`, waited);
       figure(`  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`, span);
       // The floor under this profile: the same create sent by a bare fetch from the same page.
@@ -673,7 +707,10 @@ async function main(): Promise<void> {
 
     const hold = async (cards: number) => {
       const late: number[] = [];
+      const whole: number[] = [];
       const drawn: number[] = [];
+      const commits: number[] = [];
+      let texts = '';
       for (let i = 0; i < RUNS; i++) {
         const { x, y } = await freshHome(cards);
         await finger(cdp, x, y, [['touchStart', 0]]);
@@ -682,11 +719,21 @@ async function main(): Promise<void> {
         await finger(cdp, x, y, [['touchEnd', 0]]);
         if (s.downs.length < 1) throw new Error('the press was not seen');
         late.push(at - (s.downs[0] - s.skew) - 3000 - s.gpsMs);
-        drawn.push(s.commits);
+        whole.push(at - (s.downs[0] - s.skew) - 3000);
+        drawn.push(s.draws);
+        commits.push(s.commits);
+        texts = s.texts.map(([t, x]) => `"${x}" at ${Math.round(t - s.downs[0])}`).join(', ');
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
       }
       figure(`Panic hold, alert at the server after press start minus 3 s and GPS, ${cards} alert(s)`, late);
-      figure(`  commits from press start to the alert (60 ticks of 50 ms), ${cards} alert(s)`, drawn, 'commits');
+      figure(`  (the same without the GPS subtraction), ${cards} alert(s)`, whole);
+      figure(
+        `  draws of the hold from press start to the alert (the press and 59 ticks of 50 ms), ${cards} alert(s)`,
+        drawn,
+        'draws',
+      );
+      figure(`  React commits in that time, ${cards} alert(s)`, commits, 'commits');
+      console.log(`  (the disc's text as drawn, ms from the press, last run: ${texts})`);
     };
 
     if (runs('panic')) await panic(1);

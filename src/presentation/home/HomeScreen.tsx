@@ -5,12 +5,12 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Card, Typography } from '@mui/material';
-import { type CSSProperties, memo, useEffect } from 'react';
+import { type CSSProperties, memo, useEffect, useMemo } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
 import { prepareLocator } from '../../platform/location';
-import { useScreenState, useStatePart } from '../screenState';
+import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
 import { pages } from '../shell/pages';
@@ -27,7 +27,7 @@ import { alarmSoundDialog } from './AlarmSoundDialog';
 import { CommunitySelector } from './CommunitySelector';
 import css from './home.module.css';
 import { _HomeScreenState, type HomeDialogs, type HomePages } from './homeScreenState';
-import { PanicButton } from './PanicButton';
+import { PanicButton, type PanicHoldSource } from './PanicButton';
 
 // The detail page is a chunk of its own (see shell/pages.ts). A panic fetches
 // it once the create request has left: neither the presses nor the request
@@ -266,13 +266,18 @@ function alertKey(item: Json, index: number): string {
   return id === undefined ? `i${index}` : `a${id}`;
 }
 
-/** The panic control, redrawn by its own part of the state alone (every hold tick draws only this). */
+/** The panic control, rendered once: it draws its own part of the state (the hold) itself. */
 const HomePanic = memo(function HomePanic({ state }: { state: _HomeScreenState }) {
-  useStatePart(state.panicPart);
+  const hold = useMemo<PanicHoldSource>(
+    () => ({
+      read: () => ({ holding: state._holding, secondsLeft: state.holdSecondsLeft, progress: state._holdProgress }),
+      subscribe: state.panicPart.subscribe,
+    }),
+    [state],
+  );
   return (
     <PanicButton
-      holding={state._holding}
-      secondsLeft={state.holdSecondsLeft}
+      hold={hold}
       onHoldStart={(pressedAt) => state._startHold(pressedAt)}
       onHoldEnd={() => state._cancelHold()}
       onDoubleTap={() => void state._panic()}

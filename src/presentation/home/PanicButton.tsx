@@ -1,5 +1,5 @@
 import { keyframes, styled } from '@mui/material/styles';
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { ALERT_RED, ALERT_RED_GLOW, ALERT_RED_TYPE, WHITE } from '../shell/colors';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
@@ -12,10 +12,24 @@ export const PANIC_HELD_SIZE = 168;
 export const PANIC_NAME =
   'Pedir auxilio: envía una alerta a toda la comunidad. Actívelo dos veces seguidas o manténgalo presionado 3 segundos.';
 
-export interface PanicButtonProps {
+/** The hold as the control shows it. */
+export interface PanicHold {
   holding: boolean;
   /** 3, 2, 1, 0 while held. */
   secondsLeft: number;
+  /** 0 to 1 while held. */
+  progress: number;
+}
+
+/** The hold's state and its changes. */
+export interface PanicHoldSource {
+  read(): PanicHold;
+  /** Calls `listener` after every change; answers the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface PanicButtonProps {
+  hold: PanicHoldSource;
   /** `pressedAt`: when the finger came down, on the wall clock (ms since 1970). */
   onHoldStart(pressedAt: number): void;
   onHoldEnd(): void;
@@ -31,17 +45,26 @@ export interface PanicButtonProps {
  * press never selects text or opens a menu. It stays enabled while a panic is
  * being sent: the screen's guard drops extra presses. The countdown of a hold
  * is announced politely.
+ *
+ * The disc is rendered once: a press, a release and every tick of the hold
+ * write its text and attributes straight into its elements, so the finger
+ * never waits behind a render.
  */
-export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDoubleTap }: PanicButtonProps) {
+export function PanicButton({ hold, onHoldStart, onHoldEnd, onDoubleTap }: PanicButtonProps) {
   const taps = useRef(new DoubleTapRecognizer());
   const drag = useRef(new DiscDrag());
   const fling = useRef<(() => void) | null>(null);
   const pressed = useRef<number | null>(null);
-  // The shrink back is drawn only after a hold, not when the control first appears.
-  const wasHeld = useRef(false);
-  if (holding) wasHeld.current = true;
+  const disc = useRef<HTMLButtonElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const countdown = useRef<HTMLSpanElement>(null);
   useEffect(() => () => fling.current?.(), []);
-  const label = holding ? `ENVIANDO\n${secondsLeft} s` : 'PEDIR\nAUXILIO';
+  useLayoutEffect(() => {
+    const view = { disc: disc.current!, text: text.current!, countdown: countdown.current!, wasHeld: false };
+    const draw = () => drawHold(view, hold.read());
+    draw();
+    return hold.subscribe(draw);
+  }, [hold]);
 
   const pointerMove = (e: ReactPointerEvent<HTMLButtonElement>) => {
     if (pressed.current !== e.pointerId) return;
@@ -57,9 +80,9 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
   return (
     <Frame>
       <Disc
+        ref={disc}
         type="button"
         data-testid="panic-button"
-        data-size={holding ? 'held' : wasHeld.current ? 'released' : undefined}
         aria-label={PANIC_NAME}
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -113,13 +136,49 @@ export function PanicButton({ holding, secondsLeft, onHoldStart, onHoldEnd, onDo
         }}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <span aria-hidden="true">{label}</span>
+        <span ref={text} aria-hidden="true" />
       </Disc>
-      <Countdown role="status" aria-live="polite">
-        {holding ? label.replace('\n', ' ') : ''}
-      </Countdown>
+      <Countdown ref={countdown} role="status" aria-live="polite" />
     </Frame>
   );
+}
+
+interface HoldView {
+  disc: HTMLButtonElement;
+  text: HTMLSpanElement;
+  countdown: HTMLSpanElement;
+  /** The shrink back is drawn only after a hold, not when the control first appears. */
+  wasHeld: boolean;
+}
+
+/**
+ * Writes the hold into the control: its text and the status line only when
+ * they change; `data-size` (which the styles draw); `data-progress`, the hold's
+ * progress to three decimals, which no style reads and so costs no frame.
+ */
+function drawHold(view: HoldView, { holding, secondsLeft, progress }: PanicHold): void {
+  const label = holding ? `ENVIANDO\n${secondsLeft} s` : 'PEDIR\nAUXILIO';
+  const spoken = holding ? label.replace('\n', ' ') : '';
+  setText(view.text, label);
+  setText(view.countdown, spoken);
+  if (holding) view.wasHeld = true;
+  setAttribute(view.disc, 'data-size', holding ? 'held' : view.wasHeld ? 'released' : undefined);
+  setAttribute(view.disc, 'data-progress', holding ? progress.toFixed(3) : undefined);
+}
+
+/** Changes the one text of `el` in place (no node comes or goes, so only that text is laid out again). */
+function setText(el: HTMLElement, value: string): void {
+  const node = el.firstChild;
+  if (node instanceof Text) {
+    if (node.data !== value) node.data = value;
+  } else {
+    el.textContent = value;
+  }
+}
+
+function setAttribute(el: HTMLElement, name: string, value: string | undefined): void {
+  if (value === undefined) el.removeAttribute(name);
+  else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 /** The time of an event's own time stamp on the wall clock (what Date.now() would have said then). */

@@ -15,6 +15,7 @@ import {
   type HomeAuth,
   NO_COMMUNITY_TEXT,
   OFFLINE_TEXT,
+  PANIC_DRAW_LIMIT_MS,
   SESSION_KEPT_TEXT,
 } from './homeScreenState';
 
@@ -776,6 +777,40 @@ describe('panic', () => {
     expect(snacks).toEqual(['Active el GPS del teléfono para enviar la ubicación real de la alerta.']);
     expect(repo.create).not.toHaveBeenCalled();
     expect(s._sending).toBe(false);
+    s.unmount();
+  });
+
+  // The control is drawn as the hold ended (idle) once: after the create request was made, so that nothing is
+  // drawn between the finger's lift and the request, or when the fix is slow, or before a failure's message.
+  it.each<[string, () => void, { created: number; snacks: number; at: number }]>([
+    ['a fix at once', () => {}, { created: 1, snacks: 0, at: 0 }],
+    ['a fix still awaited after the limit', () => holdGps(), { created: 0, snacks: 0, at: PANIC_DRAW_LIMIT_MS }],
+    [
+      'GPS switched off',
+      () => locator.useForTests({ ...gps, serviceEnabled: async () => false }),
+      { created: 0, snacks: 0, at: 0 },
+    ],
+  ])('a double tap during a hold, %s: the idle control is drawn once, after the request', async (_, arrange, drawn) => {
+    const s = await loaded();
+    arrange();
+    s._startHold();
+    const draws: { holding: boolean; created: number; snacks: number; at: number }[] = [];
+    const start = Date.now();
+    s.panicPart.subscribe(() =>
+      draws.push({
+        holding: s._holding,
+        created: repo.create.mock.calls.length,
+        snacks: snacks.length,
+        at: Date.now() - start,
+      }),
+    );
+    void s._panic();
+    expect(s._holding).toBe(false);
+    expect(draws).toEqual([]);
+    await vi.advanceTimersByTimeAsync(PANIC_DRAW_LIMIT_MS + 10);
+    releaseGps?.();
+    await settle();
+    expect(draws).toEqual([{ holding: false, ...drawn }]);
     s.unmount();
   });
 

@@ -71,6 +71,8 @@ export const HOLD_TICK_MS = 50;
 export const HOLD_MS = 3000;
 /** How far back a press's own time stamp is taken as the start of a hold. */
 export const PRESS_TIME_TRUST_MS = 1000;
+/** How long a send may leave the control showing the ended hold while it waits for the location. */
+export const PANIC_DRAW_LIMIT_MS = 100;
 export const LOAD_RETRY_DELAY_MS = 600;
 /** How long after a panic whose answer was lost the next press still sends that panic's key. */
 export const LOST_ANSWER_KEY_MS = 120_000;
@@ -132,6 +134,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** Set when the selector changed `_communityId` without a redraw. */
   private selectionUndrawn = false;
+  /** Set when a send has ended the hold and the control still shows it (see `endHold`). */
+  private panicUndrawn = false;
   private stopLifecycle?: () => void;
   /** Counts lifecycle changes, so a return to the foreground can tell it was overtaken. */
   private lifecycleChanges = 0;
@@ -318,6 +322,7 @@ export class _HomeScreenState extends ScreenState {
     this.setPartState(this.panicPart, () => {
       this._holding = true;
       this._holdProgress = 0;
+      this.panicUndrawn = false;
     });
     const tick = () => {
       const elapsed = Date.now() - start;
@@ -343,22 +348,30 @@ export class _HomeScreenState extends ScreenState {
   }
 
   _cancelHold(): void {
-    this.endHold(true);
+    this.endHold();
+    this.drawPanicIdle();
   }
 
   /**
-   * Ends a hold: the timer stops and the control is idle at once. A send
-   * (`drawNow` false) draws that right after its first step, so the location
-   * request is asked for before anything is drawn.
+   * Ends a hold: the timer stops and the control's state is idle. The control
+   * is drawn by `drawPanicIdle`: at once on a release, and by a send only once
+   * its create request has left (or it stopped short of one), so nothing is
+   * drawn between the finger's lift and the request.
    */
-  private endHold(drawNow: boolean): void {
+  private endHold(): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
     this._holdTimer = undefined;
     if (!this.mounted || (!this._holding && this._holdProgress === 0)) return;
     this._holding = false;
     this._holdProgress = 0;
-    if (drawNow) this.setPartState(this.panicPart, () => {});
-    else setTimeout(() => this.setPartState(this.panicPart, () => {}), 0);
+    this.panicUndrawn = true;
+  }
+
+  /** Draws the control as its state now is, when an ended hold has not been drawn yet. */
+  private drawPanicIdle(): void {
+    if (!this.panicUndrawn) return;
+    this.panicUndrawn = false;
+    this.setPartState(this.panicPart, () => {});
   }
 
   /** Seconds left of the hold as the control shows them (3, 2, 1, then 0). */
@@ -368,22 +381,30 @@ export class _HomeScreenState extends ScreenState {
 
   /** Sends a panic alert; a send already under way makes every further press do nothing. */
   async _panic(): Promise<void> {
-    this.endHold(false);
-    if (this._sending) return;
+    this.endHold();
+    if (this._sending) {
+      this.drawPanicIdle();
+      return;
+    }
     this._sending = true;
     try {
       // No profile, no memberships or none with a community: c is 0.
       const { communityId: c, sectorId: s } = AlertWatch.membershipFrom(this._profile, this._communityId);
       if (c <= 0) {
+        this.drawPanicIdle();
         if (this.mounted) this.ui.showSnackBar(this._error ?? NO_COMMUNITY_TEXT);
         return;
       }
-      const fix = await LocationService.current();
+      // A fix that is slow to come does not leave the control showing the hold meanwhile.
+      const slowFix = setTimeout(() => this.drawPanicIdle(), PANIC_DRAW_LIMIT_MS);
+      const fix = await LocationService.current().finally(() => clearTimeout(slowFix));
       const key = this._panicKey(c, s);
       let created: JsonObject;
       try {
         const creating = this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
-        // The detail page's code comes while the answer is awaited, after the request has left.
+        // The request leaves before this task ends, ahead of the control's drawing (the next frame)
+        // and of the detail page's code, which comes while the answer is awaited.
+        this.drawPanicIdle();
         setTimeout(() => this.pages.prefetchDetail?.(), 0);
         created = await creating;
         this._lostPanic = undefined;
@@ -395,6 +416,7 @@ export class _HomeScreenState extends ScreenState {
       await this.ui.nav.push(this.pages.detail(this.auth.api, readIntOr0(created.id)));
       await this._load();
     } catch (e) {
+      this.drawPanicIdle();
       if (this.mounted) this.ui.showSnackBar(errorText(e));
     } finally {
       this._sending = false;
