@@ -3,15 +3,15 @@
 // 48 × 48 px, without elevation, with the ripple of the base button. Each look
 // is one class for all its buttons; the colour only sets custom properties.
 
-import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import { alpha, styled, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { TOUCH_PX } from '../shell/theme';
+import { BaseButton, type BaseButtonProps } from './BaseButton';
 
 type Variant = 'text' | 'contained' | 'outlined';
 type Colour = 'primary' | 'error';
 
-export interface ButtonProps extends Omit<ButtonBaseProps, 'color'> {
+export interface ButtonProps extends Omit<BaseButtonProps, 'color'> {
   variant?: Variant;
   color?: Colour;
   startIcon?: ReactNode;
@@ -31,7 +31,7 @@ function colour(theme: Theme, name: Colour) {
   };
 }
 
-const Base = styled(ButtonBase)(({ theme }) => ({
+const Base = styled(BaseButton)(({ theme }) => ({
   ...theme.typography.button,
   ...colour(theme, 'primary'),
   '&[data-colour="error"]': colour(theme, 'error'),

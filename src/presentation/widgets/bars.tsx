@@ -2,10 +2,10 @@
 // look: a flat bar in the surface colour with a 56 px row, and 48 × 48 px icon
 // buttons with the base button's centred ripple.
 
-import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import { alpha, styled } from '@mui/material/styles';
 import type { ComponentProps } from 'react';
 import { TOUCH_PX } from '../shell/theme';
+import { BaseButton, type BaseButtonProps } from './BaseButton';
 
 const Bar = styled('header')(({ theme }) => ({
   display: 'flex',
@@ -42,7 +42,7 @@ export const Toolbar = styled('div')(({ theme }) => ({
   ...theme.mixins.toolbar,
 }));
 
-const Round = styled(ButtonBase)(({ theme }) => {
+const Round = styled(BaseButton)(({ theme }) => {
   const action = theme.palette.action;
   return {
     textAlign: 'center',
@@ -65,6 +65,6 @@ const Round = styled(ButtonBase)(({ theme }) => {
 });
 
 /** A round button around one icon; `edge` lets the icon line up with the bar's padding. */
-export function IconButton({ edge, ...props }: ButtonBaseProps & { edge?: 'start' | 'end' }) {
+export function IconButton({ edge, ...props }: BaseButtonProps & { edge?: 'start' | 'end' }) {
   return <Round centerRipple focusRipple {...props} data-edge={edge} />;
 }

@@ -3,11 +3,11 @@
 // line and a second line in the secondary colour. `dense` on the list tightens
 // its rows and sets the main line in the smaller body type.
 
-import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentProps, createContext, type ReactNode, useContext } from 'react';
 import { TOUCH_PX } from '../shell/theme';
+import { BaseButton, type BaseButtonProps } from './BaseButton';
 
 const Dense = createContext(false);
 
@@ -51,7 +51,7 @@ export function ListItem({ disablePadding = false, ...props }: ListItemProps) {
   return <Row {...props} data-dense={dense ? '' : undefined} data-flush={disablePadding ? '' : undefined} />;
 }
 
-const Tap = styled(ButtonBase)(({ theme }) => {
+const Tap = styled(BaseButton)(({ theme }) => {
   const action = theme.palette.action;
   return {
     display: 'flex',
@@ -78,7 +78,7 @@ const Tap = styled(ButtonBase)(({ theme }) => {
 });
 
 /** The tappable row: a button to a screen reader, Enter and Space included. */
-export function ListItemButton(props: ButtonBaseProps) {
+export function ListItemButton(props: BaseButtonProps) {
   const dense = useContext(Dense);
   return <Tap component="div" {...props} data-dense={dense ? '' : undefined} />;
 }
