@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { buildApiOrigins, cspMeta } from './scripts/csp.mjs';
 import { precompress } from './scripts/precompress.mjs';
+import { preloadViews } from './scripts/preloadViews.mjs';
 import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
 import { themeWithoutVars } from './scripts/themeWithoutVars.mjs';
 
@@ -22,7 +23,13 @@ export default defineConfig(({ mode }) => {
     );
   }
   return {
-    plugins: [react(), themeWithoutVars(), cspMeta(buildApiOrigins(env)), ...(mode === 'demo' ? [precompress()] : [])],
+    plugins: [
+      react(),
+      themeWithoutVars(),
+      cspMeta(buildApiOrigins(env)),
+      preloadViews('src/app.tsx'),
+      ...(mode === 'demo' ? [precompress()] : []),
+    ],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -2,8 +2,8 @@
 // notice and in an alert card leaves home standing and the panic control
 // working; a panic whose answer is cut at the page after the server took it is
 // repeated by the second press with the same key and lands on that same alert;
-// a page whose code cannot load shows the no-network text and loads on
-// "Reintentar".
+// a page whose code cannot load, or the app's views, show the no-network text
+// and load on "Reintentar".
 import type { Page, Route } from 'playwright-core';
 import { auditA11y, doubleTapPanic, incidentCount, phones, screenshot, signedInHome } from './harness';
 
@@ -129,6 +129,25 @@ describe('a hostile server and a lost answer', () => {
     expect(incidentCount(env.server)).toBe(before + 1);
     // The detail on screen is the alert the server took with the first press.
     await expect.poll(() => opened[0]).toBe(taken.id);
+  });
+
+  it('an app whose views cannot load says so in Spanish, and "Reintentar" opens it', async () => {
+    const m = await env.open({ path: '' });
+    const page = m.page;
+    // Everything but the entry and the page itself: the views' chunk and what it needs.
+    await page.route('**/assets/**', (route) =>
+      /\/assets\/index-[^/]*\.js$/.test(route.request().url()) ? route.fallback() : route.abort('internetdisconnected'),
+    );
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.innerText()).toBe(NO_INTERNET);
+    expect(await page.locator('body').innerText()).not.toMatch(/dynamically imported|Failed to fetch/);
+    await screenshot(page, SHOTS, 'views-missing');
+    expect(await auditA11y(page)).toEqual([]);
+    await page.unroute('**/assets/**');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.getByLabel('Cédula o celular').waitFor({ timeout: 20_000 });
   });
 
   it('a page whose code cannot load shows the no-network text, and "Reintentar" opens it', async () => {

@@ -159,6 +159,19 @@ describe('back navigation', () => {
     expect(browser.url).toBe('/#/home');
   });
 
+  it('the session gate keeps the launch address, and an entry that already says it is not written again', () => {
+    const { nav } = shell();
+    const replace = vi.spyOn(browser.history, 'replaceState');
+    expect(browser.url).toBe('/');
+    expect(browser.history.state).toEqual({ vecindraDepth: 1 });
+    nav.pushReplacementNamed('/home');
+    expect(browser.url).toBe('/#/home');
+    browser.location.hash = '#/home';
+    nav.pushReplacementNamed('/home');
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(browser.entries).toHaveLength(1);
+  });
+
   it('stops following when stopped', () => {
     const { nav, stop } = shell();
     stop();

@@ -108,13 +108,21 @@ export class BrowserHistorySync {
       this.travelling = true;
       this.win.history.go(pages - this.depth);
     } else {
-      this.win.history.replaceState({ vecindraDepth: this.depth } satisfies HistoryMark, '', this.address());
+      const address = this.address();
+      const { pathname, search, hash } = this.win.location;
+      // Nothing to write when the entry already says it: a write costs the page a moment.
+      if (depthOf(this.win.history.state) === this.depth && `${pathname}${search}${hash}` === address) return;
+      this.win.history.replaceState({ vecindraDepth: this.depth } satisfies HistoryMark, '', address);
     }
   }
 
   private address(): string {
-    const { pathname, search } = this.win.location;
-    return `${pathname}${search}#${topRouteName(this.target.nav.stack) ?? '/'}`;
+    const { pathname, search, hash } = this.win.location;
+    const stack = this.target.nav.stack;
+    // The session gate, alone at launch, keeps the address the app was opened at: it gives way within
+    // moments, and every change of address has a desktop browser fetch and draw the page's icon again.
+    if (stack.length === 1 && stack[0].name === '/') return `${pathname}${search}${hash}`;
+    return `${pathname}${search}#${topRouteName(stack) ?? '/'}`;
   }
 }
 
