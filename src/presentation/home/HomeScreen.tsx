@@ -22,7 +22,7 @@ import { Hint } from '../widgets/Hint';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { ProgressLine } from '../widgets/Progress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { TapButton, TapIcon, TapRow } from '../widgets/Tap';
+import { TapButton, TapRow } from '../widgets/Tap';
 import { alarmSoundDialog } from './AlarmSoundDialog';
 import { CommunitySelector } from './CommunitySelector';
 import css from './home.module.css';
@@ -107,6 +107,9 @@ const HOME_COLOURS = {
   '--home-outline': vecindraTheme.palette.divider,
   '--home-secondary': vecindraTheme.palette.text.secondary,
   '--home-light-blue': LIGHT_BLUE,
+  '--home-primary': PRIMARY_BLUE,
+  '--home-tonal': TONAL_BLUE,
+  '--home-tonal-hover': TONAL_BLUE_HOVER,
 } as CSSProperties;
 
 const PANIC_HINT = (
@@ -305,17 +308,7 @@ const NotificationTile = memo(function NotificationTile({ state, item }: { state
   );
 });
 
-// "Ver opciones" is the tonal button: the contained look with the tonal colours (and their hover fill).
-const OPTIONS_COLOURS = {
-  '--b-main': TONAL_BLUE,
-  '--b-on-main': PRIMARY_BLUE,
-  '--b-dark': TONAL_BLUE_HOVER,
-} as CSSProperties;
-
-// The toolkit's "Forum" icon.
-const CHAT_ICON = (
-  <TapIcon path="M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1m-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1" />
-);
+const CHAT_ICON = <span className={css.chatIcon} />;
 
 /** One alert of the list; drawn again only when its record changes. */
 const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
@@ -334,7 +327,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
     <div className={css.card} onClick={open} data-testid="alert-card">
       <div className={css.cardBody}>
         <div className={css.row}>
-          <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} />
+          <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} lazy />
           <div className={css.text}>
             <p className={css.cardTitle}>{title}</p>
             <p className={css.body2}>{status}</p>
@@ -345,7 +338,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
       <div className={css.cardActions}>
         <TapButton
           variant="contained"
-          style={OPTIONS_COLOURS}
+          className={css.options}
           onClick={(e) => {
             e.stopPropagation();
             open();

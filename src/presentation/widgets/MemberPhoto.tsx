@@ -8,6 +8,8 @@ export interface MemberPhotoProps {
   photoUrl?: string | null;
   /** Diameter in CSS pixels. */
   size: number;
+  /** One of a long list: the photo is fetched and decoded once it nears the screen, not while the list is drawn. */
+  lazy?: boolean;
 }
 
 /** The classes of the diameters the app uses; any other is set on the element. */
@@ -24,7 +26,7 @@ function sized(base: string, size: number): { className: string; style?: CSSProp
  * circle. A photo that cannot be loaded: a plain grey circle with a light
  * person icon, so a broken photo looks different from none.
  */
-export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
+export function MemberPhoto({ photoUrl, size, lazy = false }: MemberPhotoProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = photoUrl ?? '';
   if (url === '') return <span data-photo="none" {...sized(`${styles.photo} ${styles.none}`, size)} />;
@@ -41,6 +43,8 @@ export function MemberPhoto({ photoUrl, size }: MemberPhotoProps) {
       src={url}
       alt=""
       draggable={false}
+      loading={lazy ? 'lazy' : undefined}
+      decoding={lazy ? 'async' : undefined}
       onError={() => setFailedUrl(url)}
       {...sized(`${styles.photo} ${styles.image}`, size)}
     />

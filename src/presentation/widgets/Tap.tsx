@@ -5,35 +5,26 @@
 // a list of twenty alert cards draws no style and no component per button.
 
 import { alpha } from '@mui/material/styles';
-import type {
-  ButtonHTMLAttributes,
-  CSSProperties,
-  HTMLAttributes,
-  KeyboardEvent,
-  PointerEvent,
-  ReactNode,
-} from 'react';
+import type { ButtonHTMLAttributes, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { vecindraTheme } from '../shell/theme';
 import css from './tap.module.css';
 
 type Colour = 'primary' | 'error';
 
-function colour(name: Colour): CSSProperties {
-  const p = vecindraTheme.palette[name];
-  return {
-    '--b-main': p.main,
-    '--b-on-main': p.contrastText,
-    '--b-hover': alpha(p.main, vecindraTheme.palette.action.hoverOpacity),
-    '--b-dark': p.dark,
-  } as CSSProperties;
+// The theme's colours, set once on the page: each button's colour is a class, with nothing set per element.
+if (typeof document !== 'undefined') {
+  const { palette } = vecindraTheme;
+  const page = document.documentElement.style;
+  for (const name of ['primary', 'error'] as const) {
+    const p = palette[name];
+    page.setProperty(`--tap-${name}-main`, p.main);
+    page.setProperty(`--tap-${name}-on-main`, p.contrastText);
+    page.setProperty(`--tap-${name}-hover`, alpha(p.main, palette.action.hoverOpacity));
+    page.setProperty(`--tap-${name}-dark`, p.dark);
+  }
+  page.setProperty('--tap-hover', palette.action.hover);
+  page.setProperty('--tap-focus', palette.action.focus);
 }
-
-const COLOURS: Record<Colour, CSSProperties> = { primary: colour('primary'), error: colour('error') };
-
-const ROW_COLOURS = {
-  '--tap-hover': vecindraTheme.palette.action.hover,
-  '--tap-focus': vecindraTheme.palette.action.focus,
-} as CSSProperties;
 
 const RIPPLE_MS = 550;
 
@@ -89,8 +80,8 @@ export function TapButton({
     <button
       type="button"
       {...rest}
-      className={`${css.tap} ${css.button} ${css[variant]}${className ? ` ${className}` : ''}`}
-      style={style ? { ...COLOURS[color], ...style } : COLOURS[color]}
+      className={`${css.tap} ${css.button} ${css[variant]} ${css[color]}${className ? ` ${className}` : ''}`}
+      style={style}
       onPointerDown={(e) => {
         startRipple(e);
         onPointerDown?.(e);
@@ -99,15 +90,6 @@ export function TapButton({
       {startIcon !== undefined && <span className={css.start}>{startIcon}</span>}
       {children}
     </button>
-  );
-}
-
-/** A small icon for a TapButton, from a 24 × 24 path. */
-export function TapIcon({ path }: { path: string }) {
-  return (
-    <svg className={css.icon} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
   );
 }
 
@@ -127,7 +109,6 @@ export function TapRow({ dense = false, className, onClick, children, ...rest }:
       tabIndex={0}
       {...rest}
       className={`${css.tap} ${css.row}${dense ? ` ${css.dense}` : ''}${className ? ` ${className}` : ''}`}
-      style={ROW_COLOURS}
       onClick={onClick}
       onPointerDown={startRipple}
       onKeyDown={(e) => {
