@@ -6,7 +6,9 @@
 //  - home shown (profile row and every alert card in the DOM, measured in the
 //    page from navigation start) with a stored session and a warm cache, with
 //    1 alert and with 20 alerts; the ratio to the minimal page of the same run;
-//  - one unchanged 5 s poll with 20 alerts and 20 notifications: main-thread
+//  - one unchanged 5 s poll with 20 alerts and 20 notifications, through the
+//    app's request worker (its thread's time printed too) and again on the
+//    page's thread (the page told there is no Worker): main-thread
 //    time of its window (from its timer to shortly after its last answer, from
 //    a trace) less what the idle page spends in as long a window (printed
 //    beside it, with the garbage collector's share and the longest task), the
@@ -133,6 +135,8 @@ const PAGE_PROBE = `(() => {
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
   };
+  // The page told there is no Worker (an old WebView): the app sends every request on its own thread.
+  if (localStorage.getItem('bench_no_worker')) delete window.Worker;
   const want = Number(localStorage.getItem('bench_want_cards') || 1);
   const observer = new MutationObserver(() => {
     if (stats.shownAt) return;
@@ -630,22 +634,27 @@ async function main(): Promise<void> {
     if (runs('shown')) await navigation(1);
 
     /** Home with `cards` alerts, settled, counters at zero; answers the panic control's centre. */
-    const freshHome = async (cards: number) => {
+    /** With `workerUp`, after the first poll, once the app's request worker has come up. */
+    const freshHome = async (cards: number, workerUp = false) => {
       removeOwnAlerts(server);
       await settledHome(page, server, cards);
+      if (workerUp) {
+        await page.waitForResponse((r) => r.url().includes('/api/v1/notifications'), { timeout: 15000 });
+        await page.waitForTimeout(1500);
+      }
       await resetStats(page);
       alertAt = 0;
       return panicCentre(page);
     };
 
-    const panic = async (cards: number) => {
+    const panic = async (cards: number, workerUp = false) => {
       const taps: number[] = [];
       const whole: number[] = [];
       const gps: number[] = [];
       const span: number[] = [];
       const waited: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const { x, y } = await freshHome(cards);
+        const { x, y } = await freshHome(cards, workerUp);
         void finger(cdp, x, y, DOUBLE_TAP);
         const at = await waitForAlert(() => alertAt);
         const s = await stats(page);
@@ -665,6 +674,11 @@ async function main(): Promise<void> {
           await waitForAlert(() => alertAt);
         });
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
+      }
+      if (workerUp) {
+        // The same press once home has polled: the create goes through the app's request worker.
+        figure(`  (the same once the request worker is up, after the first poll), ${cards} alert(s)`, taps);
+        return;
       }
       figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);
       figure(`  (GPS calls, subtracted), ${cards} alert(s)`, gps);
@@ -743,48 +757,62 @@ async function main(): Promise<void> {
     removeOwnAlerts(server);
     if (runs('shown')) await navigation(20);
 
-    // One unchanged poll with 20 alerts and 20 notifications, beside the same three requests sent bare.
+    // One unchanged poll with 20 alerts and 20 notifications, through the app's request worker and on the
+    // page's thread (the page told there is no Worker, as in an old WebView), beside the same three requests
+    // sent by a bare fetch.
     if (runs('poll')) {
-      await settledHome(page, server, 20);
       const answered = (r: Response) => r.url().includes('/api/v1/notifications') && r.request().method() === 'GET';
       const pollDone = () => page.waitForResponse(answered, { timeout: 15000 });
-      const statuses: string[] = [];
-      const onResponse = (r: Response) => {
-        if (r.url().includes('/api/v1/')) statuses.push(`${new URL(r.url()).pathname.slice(7)} ${r.status()}`);
-      };
-      const samples: PollCost[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        await pollDone();
-        await page.waitForTimeout(1000);
-        statuses.length = 0;
-        page.on('response', onResponse);
-        const events = await recordTrace(cdp, async () => {
-          await pollDone();
-          await page.waitForTimeout(1500);
-        });
-        page.off('response', onResponse);
-        samples.push(pollCost(events));
-      }
-      await resetStats(page, true);
-      await pollDone();
-      await page.waitForTimeout(1500);
-      const counted = await stats(page);
-      const at = (k: keyof PollCost) => samples.map((x) => x[k] as number);
       const r = (n: number) => Math.round(n);
       const tenths = (xs: number[]) =>
         `median ${median(xs).toFixed(1)} ms (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}, n=${xs.length})`;
-      console.log(
-        `One unchanged 5 s poll, 20 alerts + 20 notifications, the poll's own main-thread time: ${tenths(at('own'))}`,
-      );
-      console.log(`  (the worker thread's time in the same window, where the requests run: ${tenths(at('worker'))})`);
-      console.log(
-        `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
-          `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share ` +
-          `and ${r(median(at('gc')))} ms garbage collection (${at('gc').map(r).join(', ')}); ` +
-          `idle page: ${median(at('idlePerSecond')).toFixed(1)} ms per s; longest task ${r(median(at('longest')))} ms: ` +
-          `${samples.at(-1)?.inLongest}); answers ${statuses.join(', ')}; ` +
-          `${counted.commits} React commit(s), ${counted.rendered} component(s) rendered`,
-      );
+      const polls = async (withWorker: boolean) => {
+        await page.evaluate((hide) => {
+          if (hide) localStorage.setItem('bench_no_worker', '1');
+          else localStorage.removeItem('bench_no_worker');
+        }, !withWorker);
+        await settledHome(page, server, 20);
+        const statuses: string[] = [];
+        const onResponse = (res: Response) => {
+          if (!res.url().includes('/api/v1/')) return;
+          const sender = /exchangeWorker/.test(res.request().headers().referer ?? '') ? 'worker' : 'page';
+          statuses.push(`${new URL(res.url()).pathname.slice(7)} ${res.status()} (${sender})`);
+        };
+        const samples: PollCost[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          await pollDone();
+          await page.waitForTimeout(1000);
+          statuses.length = 0;
+          page.on('response', onResponse);
+          const events = await recordTrace(cdp, async () => {
+            await pollDone();
+            await page.waitForTimeout(1500);
+          });
+          page.off('response', onResponse);
+          samples.push(pollCost(events));
+        }
+        await resetStats(page, true);
+        await pollDone();
+        await page.waitForTimeout(1500);
+        const counted = await stats(page);
+        const at = (k: keyof PollCost) => samples.map((x) => x[k] as number);
+        const how = withWorker ? 'through the request worker' : "on the page's thread (no Worker)";
+        console.log(
+          `One unchanged 5 s poll, 20 alerts + 20 notifications, ${how}: main-thread time ${tenths(at('own'))}`,
+        );
+        if (withWorker) console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
+        console.log(
+          `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
+            `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share ` +
+            `and ${r(median(at('gc')))} ms garbage collection (${at('gc').map(r).join(', ')}); ` +
+            `idle page: ${median(at('idlePerSecond')).toFixed(1)} ms per s; longest task ${r(median(at('longest')))} ms: ` +
+            `${samples.at(-1)?.inLongest}); answers ${statuses.join(', ')}; ` +
+            `${counted.commits} React commit(s), ${counted.rendered} component(s) rendered`,
+        );
+      };
+      await polls(true);
+      await polls(false);
+      await page.evaluate(() => localStorage.removeItem('bench_no_worker'));
       // The floor: the same three requests, conditional as the app sends them, by a bare fetch from the page.
       const floors: PollCost[] = [];
       await page.evaluate(BARE_POLL);
@@ -802,7 +830,10 @@ async function main(): Promise<void> {
       );
     }
 
-    if (runs('panic')) await panic(20);
+    if (runs('panic')) {
+      await panic(20);
+      await panic(20, true);
+    }
     if (runs('hold')) await hold(20);
     await phone.close();
   } finally {
