@@ -27,6 +27,7 @@ export interface ExchangeWorker {
 interface Waiting {
   resolve(answer: Answer): void;
   reject(error: unknown): void;
+  pool: ConnectionPool;
 }
 
 /** The browser's module worker; none where the platform has no `Worker`. */
@@ -43,6 +44,8 @@ export class WorkerTransport {
   private state: 'idle' | 'starting' | 'ready' | 'gone' = 'idle';
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** The pools whose closing this transport listens for. */
+  private readonly watchedPools = new WeakSet<ConnectionPool>();
   private wanted = false;
   private inFlight = 0;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,11 +73,10 @@ export class WorkerTransport {
 
   /** One request: through the worker once it is ready, on the page's thread until then. */
   send(pool: ConnectionPool, url: string, request: PlainRequest, limits: ExchangeLimits): Promise<Answer> {
+    if (this.state === 'ready' && this.worker) return this.throughWorker(this.worker, pool, url, request, limits);
     this.inFlight++;
     clearTimeout(this.quietTimer);
-    const worker = this.state === 'ready' ? this.worker : undefined;
-    const sent = worker ? this.throughWorker(worker, pool, url, request, limits) : exchange(pool, url, request, limits);
-    return sent.finally(() => {
+    return exchange(pool, url, request, limits).finally(() => {
       this.inFlight--;
       this.startWhenQuiet();
     });
@@ -121,27 +123,25 @@ export class WorkerTransport {
     limits: ExchangeLimits,
   ): Promise<Answer> {
     if (pool.closed) return Promise.reject(new TransportFailure('client', pool.signal.reason));
+    if (!this.watchedPools.has(pool)) {
+      this.watchedPools.add(pool);
+      pool.signal.addEventListener('abort', () => this.poolClosed(worker, pool), { once: true });
+    }
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      const onPoolClosed = () => {
-        if (!this.waiting.delete(id)) return;
-        worker.postMessage({ id, abort: true });
-        reject(new TransportFailure('client', pool.signal.reason));
-      };
-      pool.signal.addEventListener('abort', onPoolClosed, { once: true });
-      const settled = () => pool.signal.removeEventListener('abort', onPoolClosed);
-      this.waiting.set(id, {
-        resolve: (answer) => {
-          settled();
-          resolve(answer);
-        },
-        reject: (error) => {
-          settled();
-          reject(error);
-        },
-      });
+      this.waiting.set(id, { resolve, reject, pool });
       worker.postMessage({ id, url, request, answerMs: limits.answerMs });
     });
+  }
+
+  /** A closed pool aborts what is still in flight on it, in the worker too. */
+  private poolClosed(worker: ExchangeWorker, pool: ConnectionPool): void {
+    for (const [id, waiting] of this.waiting) {
+      if (waiting.pool !== pool) continue;
+      this.waiting.delete(id);
+      worker.postMessage({ id, abort: true });
+      waiting.reject(new TransportFailure('client', pool.signal.reason));
+    }
   }
 
   private received(message: FromWorker): void {
