@@ -2,7 +2,9 @@
 // chat of 1,000 messages (half the viewer's own, with receipts):
 //  - main-thread time of one unchanged 4-second poll (from the request to a
 //    moment after its answer has been handled), and the DOM mutations it causes
-//    in the page (MutationObserver over the whole document);
+//    in the page (MutationObserver over the whole document); through the app's
+//    request worker, and at the end again on the page's thread (the page told
+//    there is no Worker);
 //  - the same for a poll that brings one new message;
 //  - the time to open the chat from the home card's "Chat" button until the
 //    newest message stands drawn at the list's end, the time until all 1,000
@@ -113,6 +115,9 @@ async function main(): Promise<void> {
 
     console.log(`(${MESSAGES} messages written)`);
     const phone = await newPhone(browser);
+    await phone.addInitScript(() => {
+      if (localStorage.getItem('bench_no_worker')) Reflect.deleteProperty(window, 'Worker');
+    });
     const page = await phone.newPage();
     await page.goto(`${server.url}/`);
     await signIn(page, '1710000001', PASSWORD);
@@ -167,16 +172,25 @@ async function main(): Promise<void> {
       return { ms, mutations: await mutations(page) };
     }
 
-    const unchanged: number[] = [];
-    const unchangedMutations: number[] = [];
-    for (let tries = 0; unchanged.length < RUNS * 2 && tries < RUNS * 6; tries++) {
-      const s = await samplePoll();
-      if (!s) continue;
-      unchanged.push(s.ms);
-      unchangedMutations.push(s.mutations);
+    async function unchangedPolls(): Promise<{ ms: number[]; mutations: number[] }> {
+      const ms: number[] = [];
+      const mutations: number[] = [];
+      for (let tries = 0; ms.length < RUNS * 2 && tries < RUNS * 6; tries++) {
+        const s = await samplePoll();
+        if (!s) continue;
+        ms.push(s.ms);
+        mutations.push(s.mutations);
+      }
+      return { ms, mutations };
     }
-    figure('Main-thread time of one unchanged poll over 1,000 messages', unchanged, 'ms', 1);
-    console.log(`DOM mutations during an unchanged poll: ${unchangedMutations.join(', ')}`);
+    const unchanged = await unchangedPolls();
+    figure(
+      'Main-thread time of one unchanged poll over 1,000 messages (through the request worker)',
+      unchanged.ms,
+      'ms',
+      1,
+    );
+    console.log(`DOM mutations during an unchanged poll: ${unchanged.mutations.join(', ')}`);
 
     // Idle: the same window with no request at all, for comparison.
     const idle: number[] = [];
@@ -225,14 +239,32 @@ async function main(): Promise<void> {
       figure('  (floor: the same list by a bare conditional fetch from the page, answered 304)', bare, 'ms', 1);
     }
 
-    const added: number[] = [];
-    for (let tries = 0; added.length < RUNS && tries < RUNS * 4; tries++) {
-      await nextPoll();
-      await apiCall(server, 'POST', `/incidents/${id}/messages`, { token: brunoToken, body: { body: 'Uno más' } });
-      const s = await samplePoll();
-      if (s) added.push(s.ms);
+    async function addedPolls(): Promise<number[]> {
+      const added: number[] = [];
+      for (let tries = 0; added.length < RUNS && tries < RUNS * 4; tries++) {
+        await nextPoll();
+        await apiCall(server, 'POST', `/incidents/${id}/messages`, { token: brunoToken, body: { body: 'Uno más' } });
+        const s = await samplePoll();
+        if (s) added.push(s.ms);
+      }
+      return added;
     }
-    figure('Main-thread time of a poll that brings one new message', added, 'ms', 1);
+    figure(
+      'Main-thread time of a poll that brings one new message (through the request worker)',
+      await addedPolls(),
+      'ms',
+      1,
+    );
+
+    // The same unchanged poll on the page's thread: the page told there is no Worker, as in an old WebView.
+    await page.evaluate(() => localStorage.setItem('bench_no_worker', '1'));
+    await page.reload();
+    await page.getByTestId('alert-card').first().getByRole('button', { name: 'Chat' }).click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.waitForTimeout(5000);
+    const onPage = await unchangedPolls();
+    figure("  (an unchanged poll on the page's thread, no Worker)", onPage.ms, 'ms', 1);
+    figure("  (a poll that brings one new message on the page's thread, no Worker)", await addedPolls(), 'ms', 1);
     await phone.close();
   } finally {
     await browser.close();

@@ -263,6 +263,16 @@ describe('home screen states', () => {
     expect(lastTwo.map(([path, status, tagged]) => [path, status, tagged])).toEqual([...unchanged, ...unchanged]);
     expect(lastTwo.slice(-3).map(([, , , sender]) => sender)).toEqual(['worker', 'worker', 'worker']);
     expect(await page.getByRole('main').innerText()).toBe(shown);
+
+    // A route on the page acts on the worker's requests: one attempt failed there is retried by the client.
+    let attempts = 0;
+    await page.route('**/api/v1/notifications', (route) =>
+      attempts++ === 0 ? route.abort('connectionreset') : route.continue(),
+    );
+    const retried = await polledNotifications();
+    expect([attempts, retried.status()]).toEqual([2, 304]);
+    expect(retried.request().headers().referer).toMatch(/\/assets\/exchangeWorker-[\w-]+\.js$/);
+    expect(await page.getByRole('main').innerText()).toBe(shown);
   });
 
   it('offers the community selector to a member of several communities', async () => {
