@@ -1,5 +1,5 @@
-import { keyframes, styled } from '@mui/material/styles';
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
+import { styled } from '@mui/material/styles';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { ALERT_RED, ALERT_RED_GLOW, ALERT_RED_TYPE, WHITE } from '../shell/colors';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
@@ -50,32 +50,22 @@ export interface PanicButtonProps {
  * write its text and attributes straight into its elements, so the finger
  * never waits behind a render.
  */
-export function PanicButton({ hold, onHoldStart, onHoldEnd, onDoubleTap }: PanicButtonProps) {
+export function PanicButton(props: PanicButtonProps) {
+  const { hold } = props;
   const taps = useRef(new DoubleTapRecognizer());
   const drag = useRef(new DiscDrag());
-  const fling = useRef<(() => void) | null>(null);
-  const pressed = useRef<number | null>(null);
   const disc = useRef<HTMLButtonElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const countdown = useRef<HTMLSpanElement>(null);
-  useEffect(() => () => fling.current?.(), []);
+  const latest = useRef(props);
+  latest.current = props;
   useLayoutEffect(() => {
     const view = { disc: disc.current!, text: text.current!, countdown: countdown.current!, wasHeld: false };
     const draw = () => drawHold(view, hold.read());
     draw();
     return hold.subscribe(draw);
   }, [hold]);
-
-  const pointerMove = (e: ReactPointerEvent<HTMLButtonElement>) => {
-    if (pressed.current !== e.pointerId) return;
-    taps.current.move(e.clientX, e.clientY);
-    const step = drag.current.move(e.timeStamp, e.clientX, e.clientY);
-    if (step.kind === 'scrollStart') onHoldEnd();
-    else if (step.kind === 'scroll') {
-      const list = scrollParent(e.currentTarget);
-      if (list) list.scrollTop += step.by;
-    }
-  };
+  useLayoutEffect(() => listenToPointer(disc.current!, taps.current, drag.current, latest), []);
 
   return (
     <Frame>
@@ -84,43 +74,10 @@ export function PanicButton({ hold, onHoldStart, onHoldEnd, onDoubleTap }: Panic
         type="button"
         data-testid="panic-button"
         aria-label={PANIC_NAME}
-        onPointerDown={(e) => {
-          if (e.pointerType === 'mouse' && e.button !== 0) return;
-          fling.current?.();
-          pressed.current = e.pointerId;
-          try {
-            e.currentTarget.setPointerCapture(e.pointerId);
-          } catch {
-            // Capture is a convenience; without it the release still arrives on the disc.
-          }
-          taps.current.down(e.timeStamp, e.clientX, e.clientY);
-          drag.current.down(e.timeStamp, e.clientX, e.clientY);
-          onHoldStart(wallClock(e.timeStamp));
-        }}
-        onPointerMove={pointerMove}
-        onPointerUp={(e) => {
-          if (pressed.current !== e.pointerId) return;
-          pressed.current = null;
-          // A double tap goes first: the send (which ends the hold itself)
-          // is under way before anything is drawn.
-          if (taps.current.up(e.timeStamp)) onDoubleTap();
-          else onHoldEnd();
-          const speed = drag.current.up(e.timeStamp);
-          if (speed === 0) return;
-          const list = scrollParent(e.currentTarget);
-          if (list) fling.current = startFling(list, speed);
-        }}
         // The press is the disc's own: no mouse events or click made up from
         // the touch afterwards (its double tap is recognised from the touch).
         onTouchEnd={(e) => {
           if (e.cancelable) e.preventDefault();
-        }}
-        onPointerCancel={(e) => {
-          if (pressed.current !== e.pointerId) return;
-          pressed.current = null;
-          taps.current.cancel();
-          drag.current.cancel();
-          onHoldEnd();
         }}
         // Until the press has become a scroll its moves are the disc's alone (no pull-to-refresh under a hold).
         onTouchMove={(e) => {
@@ -128,7 +85,7 @@ export function PanicButton({ hold, onHoldStart, onHoldEnd, onDoubleTap }: Panic
         }}
         // A screen reader's activation and the keyboard's Enter or Space arrive as clicks.
         onClick={(e) => {
-          if (taps.current.click(e.timeStamp)) onDoubleTap();
+          if (taps.current.click(e.timeStamp)) latest.current.onDoubleTap();
         }}
         onKeyDown={(e) => {
           // A key held down repeats: only its first press activates.
@@ -149,7 +106,13 @@ interface HoldView {
   countdown: HTMLSpanElement;
   /** The shrink back is drawn only after a hold, not when the control first appears. */
   wasHeld: boolean;
+  /** The change of size each way, made on first use. */
+  grow?: Animation;
+  shrink?: Animation;
 }
+
+/** How long the disc takes to grow or shrink. */
+const RESIZE_MS = 180;
 
 /**
  * Writes the hold into the control: its text and the status line only when
@@ -161,9 +124,34 @@ function drawHold(view: HoldView, { holding, secondsLeft, progress }: PanicHold)
   const spoken = holding ? label.replace('\n', ' ') : '';
   setText(view.text, label);
   setText(view.countdown, spoken);
+  const size = holding ? 'held' : view.wasHeld ? 'released' : undefined;
+  if (size !== (view.disc.getAttribute('data-size') ?? undefined)) resize(view, holding);
   if (holding) view.wasHeld = true;
-  setAttribute(view.disc, 'data-size', holding ? 'held' : view.wasHeld ? 'released' : undefined);
+  setAttribute(view.disc, 'data-size', size);
   setAttribute(view.disc, 'data-progress', holding ? progress.toFixed(3) : undefined);
+}
+
+/**
+ * Draws the change of size as a scale from the size the disc had, run by the
+ * compositor (the layout size switches at once). Animations of the page's own,
+ * made once and played again, not of a style sheet: they send the page no
+ * start or end events.
+ */
+function resize(view: HoldView, growing: boolean): void {
+  if (typeof Animation !== 'function' || typeof KeyframeEffect !== 'function') return;
+  const make = (from: number) =>
+    new Animation(
+      new KeyframeEffect(view.disc, [{ transform: `scale(${from})` }, { transform: 'none' }], {
+        duration: RESIZE_MS,
+        easing: 'ease-out',
+      }),
+    );
+  view.grow ??= make(PANIC_IDLE_SIZE / PANIC_HELD_SIZE);
+  view.shrink ??= make(PANIC_HELD_SIZE / PANIC_IDLE_SIZE);
+  const [next, other] = growing ? [view.grow, view.shrink] : [view.shrink, view.grow];
+  other.cancel();
+  next.cancel();
+  next.play();
 }
 
 /** Changes the one text of `el` in place (no node comes or goes, so only that text is laid out again). */
@@ -179,6 +167,88 @@ function setText(el: HTMLElement, value: string): void {
 function setAttribute(el: HTMLElement, name: string, value: string | undefined): void {
   if (value === undefined) el.removeAttribute(name);
   else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/**
+ * The disc's pointer handling, as listeners of its own. The pointer's events
+ * stop at the disc (nothing around it handles them), so a press, a release
+ * and the events that go with them (over, out, capture) are handled here
+ * alone. A touch is the disc's until it lifts without asking (the browser
+ * keeps a touch on the element it landed on); a mouse or a pen is captured.
+ * Answers the function that removes the listeners.
+ */
+function listenToPointer(
+  el: HTMLButtonElement,
+  taps: DoubleTapRecognizer,
+  drag: DiscDrag,
+  latest: { current: PanicButtonProps },
+): () => void {
+  let pressed: number | null = null;
+  let fling: (() => void) | null = null;
+  const own = (e: Event) => e.stopPropagation();
+  const down = (e: PointerEvent) => {
+    e.stopPropagation();
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    fling?.();
+    pressed = e.pointerId;
+    if (e.pointerType !== 'touch') {
+      try {
+        el.setPointerCapture(e.pointerId);
+      } catch {
+        // Capture is a convenience; without it the release still arrives on the disc.
+      }
+    }
+    taps.down(e.timeStamp, e.clientX, e.clientY);
+    drag.down(e.timeStamp, e.clientX, e.clientY);
+    latest.current.onHoldStart(wallClock(e.timeStamp));
+  };
+  const move = (e: PointerEvent) => {
+    e.stopPropagation();
+    if (pressed !== e.pointerId) return;
+    taps.move(e.clientX, e.clientY);
+    const step = drag.move(e.timeStamp, e.clientX, e.clientY);
+    if (step.kind === 'scrollStart') latest.current.onHoldEnd();
+    else if (step.kind === 'scroll') {
+      const list = scrollParent(el);
+      if (list) list.scrollTop += step.by;
+    }
+  };
+  const up = (e: PointerEvent) => {
+    e.stopPropagation();
+    if (pressed !== e.pointerId) return;
+    pressed = null;
+    // A double tap goes first: the send (which ends the hold itself)
+    // is under way before anything is drawn.
+    if (taps.up(e.timeStamp)) latest.current.onDoubleTap();
+    else latest.current.onHoldEnd();
+    const speed = drag.up(e.timeStamp);
+    if (speed === 0) return;
+    const list = scrollParent(el);
+    if (list) fling = startFling(list, speed);
+  };
+  const cancel = (e: PointerEvent) => {
+    e.stopPropagation();
+    if (pressed !== e.pointerId) return;
+    pressed = null;
+    taps.cancel();
+    drag.cancel();
+    latest.current.onHoldEnd();
+  };
+  const listeners: [string, (e: PointerEvent) => void][] = [
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', up],
+    ['pointercancel', cancel],
+    ['pointerover', own],
+    ['pointerout', own],
+    ['gotpointercapture', own],
+    ['lostpointercapture', own],
+  ];
+  for (const [type, listener] of listeners) el.addEventListener(type, listener as EventListener);
+  return () => {
+    fling?.();
+    for (const [type, listener] of listeners) el.removeEventListener(type, listener as EventListener);
+  };
 }
 
 /** The time of an event's own time stamp on the wall clock (what Date.now() would have said then). */
@@ -209,19 +279,11 @@ function Frame({ children }: { children: ReactNode }) {
   );
 }
 
-const grow = keyframes`from { transform: scale(${PANIC_IDLE_SIZE / PANIC_HELD_SIZE}); }`;
-const shrink = keyframes`from { transform: scale(${PANIC_HELD_SIZE / PANIC_IDLE_SIZE}); }`;
-
 const Disc = styled('button')({
   width: PANIC_IDLE_SIZE,
   height: PANIC_IDLE_SIZE,
   flexShrink: 0,
-  '&[data-size="held"]': {
-    width: PANIC_HELD_SIZE,
-    height: PANIC_HELD_SIZE,
-    animation: `${grow} 180ms ease-out`,
-  },
-  '&[data-size="released"]': { animation: `${shrink} 180ms ease-out` },
+  '&[data-size="held"]': { width: PANIC_HELD_SIZE, height: PANIC_HELD_SIZE },
   borderRadius: '50%',
   border: 'none',
   padding: 0,

@@ -354,9 +354,10 @@ export class _HomeScreenState extends ScreenState {
 
   /**
    * Ends a hold: the timer stops and the control's state is idle. The control
-   * is drawn by `drawPanicIdle`: at once on a release, and by a send only once
-   * its create request has left (or it stopped short of one), so nothing is
-   * drawn between the finger's lift and the request.
+   * is drawn by `drawPanicIdle`: at once on a release, and by a send only in
+   * the task after the one that sent its create request (or when it stopped
+   * short of one), so nothing is drawn between the finger's lift and the
+   * request.
    */
   private endHold(): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
@@ -402,10 +403,12 @@ export class _HomeScreenState extends ScreenState {
       let created: JsonObject;
       try {
         const creating = this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
-        // The request leaves before this task ends, ahead of the control's drawing (the next frame)
-        // and of the detail page's code, which comes while the answer is awaited.
-        this.drawPanicIdle();
-        setTimeout(() => this.pages.prefetchDetail?.(), 0);
+        // The request leaves before this task ends; then the control is drawn idle and the detail
+        // page's code comes while the answer is awaited.
+        setTimeout(() => {
+          this.drawPanicIdle();
+          this.pages.prefetchDetail?.();
+        }, 0);
         created = await creating;
         this._lostPanic = undefined;
       } catch (e) {

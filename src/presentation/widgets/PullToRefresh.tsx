@@ -15,6 +15,11 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ y: number; x: number } | null>(null);
   const pulling = useRef(false);
+  // Where the column was scrolled to, as its scroll events last told: a touch
+  // that lands reads it without making the page lay out (a press on a control
+  // in the column may just have changed it). A pull still checks the column
+  // itself before it starts.
+  const scrolled = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -28,8 +33,11 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     <Box
       ref={scroller}
       data-testid="home-scroll"
+      onScroll={(e) => {
+        scrolled.current = e.currentTarget.scrollTop > 0;
+      }}
       onTouchStart={(e) => {
-        if (refreshing || e.touches.length !== 1 || (scroller.current?.scrollTop ?? 0) > 0) {
+        if (refreshing || e.touches.length !== 1 || scrolled.current) {
           start.current = null;
           return;
         }
