@@ -373,6 +373,56 @@ function pollCost(events: TraceEvent[]): PollCost {
 }
 
 /**
+ * With BENCH_TRACE set: one launch of the app with the stored session, its
+ * main thread task by task (ms from the document's request; tasks of 8 ms or
+ * more, each with its largest inner events) and its requests on the same clock.
+ */
+async function printLaunchTrace(page: Page, cdp: CDPSession, url: string, cards: number): Promise<void> {
+  const events = await recordTrace(cdp, async () => {
+    await shownAfterNavigation(page, cdp, url, cards);
+  });
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`);
+  const data = (e: TraceEvent) => e.args?.data ?? {};
+  const path = (e: TraceEvent) => String(data(e).url ?? '').replace(/^[a-z]+:\/\/[^/]+/, '');
+  const document = events.find((e) => e.name === 'ResourceSendRequest' && path(e) === '/');
+  if (!document) return;
+  const ms = (ts: number) => ((ts - document.ts) / 1000).toFixed(0);
+  const finished = new Map(
+    events.filter((e) => e.name === 'ResourceFinish').map((e) => [String(data(e).requestId), e.ts] as const),
+  );
+  const requests = events
+    .filter((e) => e.name === 'ResourceSendRequest' && path(e).startsWith('/api/'))
+    .map((e) => `${path(e).replace(/\?.*$/, '')} ${ms(e.ts)}-${ms(finished.get(String(data(e).requestId)) ?? e.ts)}`);
+  console.log(`  launch trace, ${cards} alert(s) (ms from the document's request): ${requests.join(', ')}`);
+  const what = (e: TraceEvent) => {
+    const d = data(e);
+    const detail = d.type ?? d.functionName ?? (d.url ? String(d.url).replace(/^.*\//, '') : undefined);
+    return `${e.name}${detail ? `(${detail})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+  };
+  for (const t of events) {
+    if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t) || t.ts < document.ts || (t.dur ?? 0) < 8000) continue;
+    const inner = events
+      .filter(
+        (e) =>
+          e !== t &&
+          e.ph === 'X' &&
+          onMain(e) &&
+          e.name !== 'RunTask' &&
+          e.ts >= t.ts &&
+          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
+      )
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map(what)
+      .join(', ');
+    console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}`);
+  }
+}
+
+/**
  * With BENCH_TRACE set: the renderer's main thread from the first touch of a
  * panic to the create request leaving, task by task (ms from the second
  * pointer-up's dispatch), each with what it was busy with.
@@ -623,6 +673,7 @@ async function main(): Promise<void> {
           console.log(`  timeline ${path}: ${line}; shown ${Math.round((await stats(page)).shownAt)}`);
         }
       }
+      if (process.env.BENCH_TRACE) await printLaunchTrace(page, cdp, `${server.url}/`, cards);
       console.log(
         `Home shown, stored session, warm cache, ${cards} alert(s): ${spread(app)}; minimal page ${spread(minimal)}; ` +
           `ratio ${ratio.toFixed(2)}×`,
