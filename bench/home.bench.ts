@@ -17,7 +17,8 @@
 //    floor: the same three conditional requests by a bare fetch from the page;
 //  - panic by double tap: from the second tap's own event timestamp to the create
 //    request at the server, the time spent in the browser's GPS calls subtracted
-//    (and, beside it, not subtracted);
+//    (and, beside it, not subtracted); with 20 alerts also once home has polled
+//    and its request worker is up, so that the create goes through it;
 //  - panic by holding: how late after 3 s the create reaches the server (GPS
 //    subtracted, and not), how many of the 60 ticks of 50 ms the control drew
 //    (it draws without React: counted from the attribute each draw writes), and
