@@ -12,14 +12,14 @@ afterEach(async () => {
 });
 
 /** A server that tags its answers (304 for the tag asked), and a client on it whose worker comes from `open`. */
-async function clientWith(open: () => ExchangeWorker | undefined, handler = tagging) {
+async function clientWith(open: () => ExchangeWorker | undefined, handler = tagging, graceMs?: number) {
   const s = await startHttpServer(handler);
   servers.push(s);
   vi.stubEnv('VITE_PRODUCTION_ORIGIN', s.origin);
   const kv = new MemoryKeyValue();
   kv.values.set('access_token', 'tok');
   const opened = vi.fn(open);
-  const transport = new WorkerTransport(opened, QUIET_MS);
+  const transport = new WorkerTransport(opened, QUIET_MS, graceMs);
   const api = new ApiClient(new TokenStore(kv), { requestLimitMs: 2000, retryDelayMs: 10 }, transport);
   return { api, server: s, opened };
 }
@@ -121,5 +121,32 @@ describe('the JSON exchanges off the page thread', () => {
     await api.get('/me');
     expect(exchanges(worker)).toEqual(['/api/v1/held']);
     expect(server.to('/api/v1/me')).toHaveLength(3);
+  });
+
+  it('a worker that says it is ready and then answers nothing is dropped after the limit: the retry goes on this thread', async () => {
+    const posted: unknown[] = [];
+    const stuck: ExchangeWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (m) => posted.push(m),
+      terminate: vi.fn(),
+    };
+    const { api, server } = await clientWith(
+      () => {
+        queueMicrotask(() => stuck.onmessage?.({ data: { ready: true } } as MessageEvent));
+        return stuck;
+      },
+      tagging,
+      QUIET_MS,
+    );
+    const first = await api.get('/me');
+    await api.get('/me');
+    await settle();
+    expect(await api.get('/me')).toBe(first);
+    expect(posted).toHaveLength(1);
+    expect(stuck.terminate).toHaveBeenCalledTimes(1);
+    expect(server.to('/api/v1/me')).toHaveLength(3);
+    await api.get('/me');
+    expect(posted).toHaveLength(1);
   });
 });

@@ -28,6 +28,8 @@ interface Waiting {
   resolve(answer: Answer): void;
   reject(error: unknown): void;
   pool: ConnectionPool;
+  /** Runs out when the worker has let the request's own limit pass without a word. */
+  watchdog: ReturnType<typeof setTimeout>;
 }
 
 /** The browser's module worker; none where the platform has no `Worker`. */
@@ -38,6 +40,13 @@ export function moduleWorker(): ExchangeWorker | undefined {
 
 /** How long the client has had nothing in flight before the worker it asked for is made. */
 export const QUIET_BEFORE_WORKER_MS = 1000;
+
+/**
+ * How long past a request's own limit the page waits for the worker to
+ * report it. The worker ends every request within that limit, so a worker
+ * still silent after it is stuck: it is dropped like a broken one.
+ */
+export const WORKER_GRACE_MS = 2000;
 
 export class WorkerTransport {
   private worker: ExchangeWorker | undefined;
@@ -53,6 +62,7 @@ export class WorkerTransport {
   constructor(
     private readonly open: () => ExchangeWorker | undefined = moduleWorker,
     private readonly quietMs = QUIET_BEFORE_WORKER_MS,
+    private readonly graceMs = WORKER_GRACE_MS,
   ) {}
 
   /** True once the worker runs and takes requests; false before, and for good once it has failed. */
@@ -129,7 +139,8 @@ export class WorkerTransport {
     }
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, pool });
+      const watchdog = setTimeout(() => this.fail(), limits.answerMs + this.graceMs);
+      this.waiting.set(id, { resolve, reject, pool, watchdog });
       worker.postMessage({ id, url, request, answerMs: limits.answerMs });
     });
   }
@@ -139,6 +150,7 @@ export class WorkerTransport {
     for (const [id, waiting] of this.waiting) {
       if (waiting.pool !== pool) continue;
       this.waiting.delete(id);
+      clearTimeout(waiting.watchdog);
       worker.postMessage({ id, abort: true });
       waiting.reject(new TransportFailure('client', pool.signal.reason));
     }
@@ -152,6 +164,7 @@ export class WorkerTransport {
     const waiting = this.waiting.get(message.id);
     if (waiting === undefined) return;
     this.waiting.delete(message.id);
+    clearTimeout(waiting.watchdog);
     if ('failed' in message) {
       waiting.reject(failureOf(message.failed));
     } else {
@@ -161,16 +174,20 @@ export class WorkerTransport {
   }
 
   /**
-   * A worker that fails to load or breaks is dropped for good: what it still
-   * had fails as a client failure (the client's retry sends it again, on the
-   * page's thread).
+   * A worker that fails to load, breaks or is stuck is dropped for good: what
+   * it still had fails as a client failure (the client's retry sends it again,
+   * on the page's thread).
    */
   private fail(): void {
+    if (this.state === 'gone') return;
     this.state = 'gone';
     this.worker?.terminate();
     this.worker = undefined;
     const broken = new Error('El proceso de envío se detuvo.');
-    for (const waiting of this.waiting.values()) waiting.reject(new TransportFailure('client', broken));
+    for (const waiting of this.waiting.values()) {
+      clearTimeout(waiting.watchdog);
+      waiting.reject(new TransportFailure('client', broken));
+    }
     this.waiting.clear();
   }
 }
