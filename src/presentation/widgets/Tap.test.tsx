@@ -49,4 +49,21 @@ describe('TapButton', () => {
     expect(onPointerDown).toHaveBeenCalledTimes(1);
     expect(button.textContent).toBe('Chat');
   });
+
+  it.each<[string, 'pointerUp' | 'pointerCancel', number, number]>([
+    ['a quick tap still shows its ripple, fading', 'pointerUp', 20, 1],
+    ['a scroll taking the touch within the wait shows none', 'pointerCancel', 20, 0],
+    ['a held touch shows it after the wait', 'pointerCancel', 100, 1],
+  ])('a touch: %s', (_, release, heldMs, shown) => {
+    vi.useFakeTimers();
+    render(<TapButton>Chat</TapButton>);
+    const button = screen.getByRole('button', { name: 'Chat' });
+    fireEvent.pointerDown(button, { button: 0, pointerType: 'touch', clientX: 10, clientY: 10 });
+    expect(button.querySelectorAll('span > span')).toHaveLength(0);
+    vi.advanceTimersByTime(heldMs);
+    fireEvent[release](button);
+    expect(button.querySelectorAll('span > span')).toHaveLength(shown);
+    vi.advanceTimersByTime(600);
+    expect(button.querySelectorAll('span > span')).toHaveLength(0);
+  });
 });

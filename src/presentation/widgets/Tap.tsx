@@ -27,6 +27,8 @@ if (typeof document !== 'undefined') {
 }
 
 const RIPPLE_MS = 550;
+/** A touch may be the start of a scroll: its ripple waits this long, and a scroll taking the touch shows none. */
+const TOUCH_DELAY_MS = 80;
 
 /** Grows a ripple from the press point; it fades once the finger lifts, leaves or is taken by a scroll. */
 function startRipple(e: PointerEvent<HTMLElement>): void {
@@ -47,11 +49,27 @@ function startRipple(e: PointerEvent<HTMLElement>): void {
   const ripple = document.createElement('span');
   ripple.className = css.ripple;
   ripple.style.cssText = `width:${size}px;height:${size}px;left:${x - size / 2}px;top:${y - size / 2}px`;
-  layer.append(ripple);
-  const end = () => {
+  const into = layer;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  if (e.pointerType === 'touch') {
+    waiting = setTimeout(() => {
+      waiting = undefined;
+      into.append(ripple);
+    }, TOUCH_DELAY_MS);
+  } else {
+    into.append(ripple);
+  }
+  const end = (event: Event) => {
     host.removeEventListener('pointerup', end);
     host.removeEventListener('pointercancel', end);
     host.removeEventListener('pointerleave', end);
+    if (waiting !== undefined) {
+      clearTimeout(waiting);
+      waiting = undefined;
+      if (event.type === 'pointercancel') return;
+      // A tap shorter than the wait still shows its ripple, fading at once.
+      into.append(ripple);
+    }
     ripple.setAttribute('data-leaving', '');
     setTimeout(() => ripple.remove(), RIPPLE_MS);
   };
