@@ -21,12 +21,19 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   // itself before it starts.
   const scrolled = useRef(false);
   const [pull, setPull] = useState(0);
+  // The pull last asked for, drawn or not yet.
+  const pulled = useRef(0);
+  const setPulled = (px: number) => {
+    pulled.current = px;
+    setPull(px);
+  };
   const [refreshing, setRefreshing] = useState(false);
 
   const reset = () => {
     start.current = null;
     pulling.current = false;
-    setPull(0);
+    // A touch that pulled nothing (a tap, a press on a control in the column) draws nothing.
+    if (pulled.current !== 0) setPulled(0);
   };
 
   return (
@@ -58,7 +65,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           }
           pulling.current = true;
         }
-        setPull(Math.min(PULL_MAX_PX, Math.max(0, dy * 0.5)));
+        setPulled(Math.min(PULL_MAX_PX, Math.max(0, dy * 0.5)));
       }}
       onTouchEnd={() => {
         const go = pulling.current && pull >= PULL_TRIGGER_PX;
