@@ -90,6 +90,8 @@ describe('evidence', () => {
     await page.getByRole('button', { name: 'Foto', exact: true }).click();
     await page.getByText('¿De dónde sale la foto o el video?').waitFor();
     await screenshot(page, 'evidence', 'source-sheet');
+    await page.getByRole('dialog', { name: '¿De dónde sale la foto o el video?' }).waitFor();
+    expect(await auditA11y(page)).toEqual([]);
     // The upload waits a moment at the server, long enough to see it under way.
     await injectFault(env.server, { path: '/incidents/*/evidence', method: 'POST', kind: 'delay', delay_ms: 1500 });
     const chooser = page.waitForEvent('filechooser');

@@ -9,6 +9,7 @@ import {
   InputAdornment,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -16,9 +17,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useContext } from 'react';
 import type { MediaSource } from '../../../platform/camera';
 import { PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../../shell/colors';
 import type { CloseDialog } from '../../shell/ui';
+import { DialogTitleId } from '../../widgets/dialog';
 
 /** What the tools draw from and call on the detail screen's state. */
 export interface EvidenceToolsState {
@@ -102,22 +105,27 @@ export function EvidenceTools({ s }: { s: EvidenceToolsState }) {
 export function SourceSheet({ close }: { close: CloseDialog<MediaSource> }) {
   return (
     <Box sx={{ pb: 'max(8px, env(safe-area-inset-bottom))', pt: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 600, px: 2, pb: 1 }}>
+      {/* The sheet or dialog it opens in is named by this heading. */}
+      <Typography component="h2" id={useContext(DialogTitleId)} sx={{ fontWeight: 600, px: 2, pb: 1 }}>
         ¿De dónde sale la foto o el video?
       </Typography>
       <List disablePadding>
-        <ListItemButton onClick={() => close('camera')}>
-          <ListItemIcon>
-            <PhotoCameraIcon />
-          </ListItemIcon>
-          <ListItemText primary="Cámara ahora" secondary="Tomar en este momento" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryIcon />
-          </ListItemIcon>
-          <ListItemText primary="Galería" secondary="Elegir un archivo ya guardado" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('camera')}>
+            <ListItemIcon>
+              <PhotoCameraIcon />
+            </ListItemIcon>
+            <ListItemText primary="Cámara ahora" secondary="Tomar en este momento" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('gallery')}>
+            <ListItemIcon>
+              <PhotoLibraryIcon />
+            </ListItemIcon>
+            <ListItemText primary="Galería" secondary="Elegir un archivo ya guardado" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );
