@@ -294,6 +294,8 @@ interface PollCost {
   worker: number;
   longest: number;
   inLongest: string;
+  /** Every main-thread task in the window: its time and its two largest inner events. */
+  tasks: string;
 }
 
 /**
@@ -333,10 +335,20 @@ function pollCost(events: TraceEvent[]): PollCost {
   const isGc = (e: TraceEvent) => e.name === 'MajorGC' || e.name === 'MinorGC' || e.name.startsWith('V8.GC');
   const within = (t: TraceEvent) => (e: TraceEvent) =>
     e.ph === 'X' && e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0);
+  const listed: string[] = [];
   for (const t of tasks) {
     total += t.dur ?? 0;
     const o = overlap(t);
     inside += o;
+    if (o > 0) {
+      const inner = events
+        .filter((e) => e !== t && e.name !== 'RunTask' && within(t)(e))
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 2)
+        .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`)
+        .join(', ');
+      listed.push(`${((t.ts - from) / 1000).toFixed(0)}: ${(o / 1000).toFixed(1)} ms (${inner})`);
+    }
     if (o > 0) {
       const largest = events
         .filter((e) => e !== t && within(t)(e))
@@ -370,8 +382,70 @@ function pollCost(events: TraceEvent[]): PollCost {
     worker: inWorkers / 1000,
     longest: (t?.dur ?? 0) / 1000,
     inLongest,
+    tasks: listed.join('; '),
   };
 }
+
+/**
+ * With BENCH_PROFILE set: the page's JavaScript during one unchanged poll,
+ * sampled by the CPU profiler, the functions with the most time of their own
+ * first (names are readable in a build made with BENCH_UNMINIFIED).
+ */
+async function printPollProfile(cdp: CDPSession, pollDone: () => Promise<unknown>): Promise<void> {
+  await pollDone();
+  await pauseMs(1000);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await pollDone();
+  await pauseMs(1500);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  await cdp.send('Profiler.disable');
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const gaps = profile.timeDeltas;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (n: CpuProfileNode) => {
+    const f = n.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`;
+  };
+  profile.samples.forEach((id, i) => {
+    const us = gaps[i + 1] ?? 0;
+    const n = byId.get(id);
+    if (!n || ['(idle)', '(program)'].includes(n.callFrame.functionName)) return;
+    self.set(label(n), (self.get(label(n)) ?? 0) + us);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const l = label(byId.get(at)!);
+      if (seen.has(l)) continue;
+      seen.add(l);
+      total.set(l, (total.get(l) ?? 0) + us);
+    }
+  });
+  const top = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([l, us]) => `    ${(us / 1000).toFixed(2)} ms  ${l}`)
+      .join('\n');
+  console.log(`  profile of one unchanged poll, self time:\n${top(self)}\n  total time:\n${top(total)}`);
+}
+
+interface CpuProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+interface CpuProfile {
+  nodes: CpuProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const pauseMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * With BENCH_TRACE set: one launch of the app with the stored session, its
@@ -843,6 +917,7 @@ async function main(): Promise<void> {
           page.off('response', onResponse);
           samples.push(pollCost(events));
         }
+        if (process.env.BENCH_PROFILE && withWorker) await printPollProfile(cdp, pollDone);
         await resetStats(page, true);
         await pollDone();
         await page.waitForTimeout(1500);
@@ -853,6 +928,7 @@ async function main(): Promise<void> {
           `One unchanged 5 s poll, 20 alerts + 20 notifications, ${how}: main-thread time ${tenths(at('own'))}`,
         );
         if (withWorker) console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
+        if (process.env.BENCH_PROFILE) console.log(`  (tasks of the last poll, ms from its start: ${samples.at(-1)?.tasks})`);
         console.log(
           `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
             `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share ` +

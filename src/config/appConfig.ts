@@ -23,13 +23,16 @@ export const SAME_ORIGIN = 'same-origin';
 
 type Env = Record<string, string | boolean | undefined>;
 
+/** The build's settings, taken once: a build writes them out as one object, which each read would make again. */
+const VITE_ENV: Env | undefined = import.meta.env;
+
 /**
  * A build setting: Vite's `import.meta.env` in the client, `process.env` when
  * the same code runs in plain Node (server tests, benchmarks under tsx).
  */
 export function setting(name: string): string | undefined {
   // In plain Node `import.meta.env` is undefined.
-  const fromVite: unknown = import.meta.env?.[name];
+  const fromVite: unknown = VITE_ENV?.[name];
   if (typeof fromVite === 'string') return fromVite;
   const proc = (globalThis as { process?: { env?: Env } }).process;
   const fromNode = proc?.env?.[name];
@@ -40,11 +43,20 @@ export function setting(name: string): string | undefined {
 export function productionOrigin(): string {
   const value = (setting('VITE_PRODUCTION_ORIGIN') ?? '').trim();
   if (value === SAME_ORIGIN) {
-    const loc = (globalThis as { location?: { origin?: string } }).location;
-    if (loc?.origin && loc.origin !== 'null') return loc.origin;
-    return PLACEHOLDER_PRODUCTION_ORIGIN;
+    const origin = pageOrigin();
+    return origin && origin !== 'null' ? origin : PLACEHOLDER_PRODUCTION_ORIGIN;
   }
   return value === '' ? PLACEHOLDER_PRODUCTION_ORIGIN : value;
+}
+
+/** The page's location with its origin, read once per location object: a page keeps its origin. */
+let lastLocation: { loc: object; origin: string | undefined } | undefined;
+
+function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  if (loc === undefined || loc === null) return undefined;
+  if (lastLocation?.loc !== loc) lastLocation = { loc, origin: loc.origin };
+  return lastLocation.origin;
 }
 
 /** The host of a URL text without IPv6 brackets, or "" when it does not parse or has none. */

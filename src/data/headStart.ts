@@ -77,6 +77,9 @@ export function headStartOf(client: ApiClient): HeadStart {
 
 /** A GET through `client`, or the answer started ahead for the same path. */
 export async function getOrTake<T>(client: ApiClient, path: string, fetch: () => Promise<T>): Promise<T> {
-  const early = await headStartOf(client).take<T>(path);
+  const ahead = headStartOf(client);
+  // Past the launch nothing waits: the request leaves in this very step.
+  if (!ahead.pending) return fetch();
+  const early = await ahead.take<T>(path);
   return early ? early.answer : fetch();
 }

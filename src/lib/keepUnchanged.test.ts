@@ -28,3 +28,59 @@ describe('keepUnchanged with crafted records', () => {
     expect(kept.a).toBe(2);
   });
 });
+
+describe('keepUnchanged with an answer given again', () => {
+  /** A list of alerts whose fields count how often they are read, as a kept answer is given back. */
+  const answer = (n: number, title = 'Robo') => {
+    const reads = { count: 0 };
+    const list = Array.from({ length: n }, (_, id) => {
+      const record = { status: 'NOTIFIED', created_by: { id: 7 } } as Record<string, unknown>;
+      Object.defineProperty(record, 'id', { enumerable: true, get: () => (reads.count++, id) });
+      Object.defineProperty(record, 'title', { enumerable: true, get: () => (reads.count++, title) });
+      return record;
+    });
+    return { list, reads };
+  };
+  const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+  it('after a changed answer, the same answer again is matched without reading it; a fresh equal one is walked', () => {
+    const before = answer(20);
+    const heldAtFirst = plain(before.list);
+    const next = answer(20);
+    next.list.unshift({ id: 99, title: 'Nueva' });
+    const shown = keepUnchanged(heldAtFirst, next.list);
+    expect(shown).not.toBe(heldAtFirst);
+    expect(shown[1]).toBe(heldAtFirst[0]);
+    const readsOnce = next.reads.count;
+    expect(readsOnce).toBeGreaterThan(0);
+    // The next poll answers 304: the client gives the same list back.
+    expect(keepUnchanged(shown, next.list)).toBe(shown);
+    expect(sameContent(shown, next.list)).toBe(true);
+    expect(next.reads.count).toBe(readsOnce);
+    // A list copied around the same records (a filter) is matched entry by entry, still without reads.
+    expect(
+      keepUnchanged(
+        shown,
+        next.list.filter(() => true),
+      ),
+    ).toBe(shown);
+    expect(next.reads.count).toBe(readsOnce);
+    // A new answer of equal content is compared in full and still keeps what is held.
+    const fresh = plain(next.list);
+    expect(keepUnchanged(shown, fresh)).toBe(shown);
+  });
+
+  it.each([
+    ['a changed field', { a: 1, b: { c: 2 } }, { a: 1, b: { c: 3 } }],
+    ['a longer list', [{ a: 1 }], [{ a: 1 }, { a: 2 }]],
+    ['nothing held yet', undefined, { a: 1 }],
+    ['a scalar held', 3, [3]],
+  ])('%s: a value found different stays different when given again', (_, held, next) => {
+    const first = keepUnchanged<unknown>(held, next);
+    expect(sameContent(held, next)).toBe(false);
+    expect(keepUnchanged<unknown>(held, next)).toEqual(next);
+    expect(keepUnchanged<unknown>(held, next)).not.toBe(held);
+    expect(keepUnchanged<unknown>(first, next)).toBe(first);
+    expect(sameContent(held, next)).toBe(false);
+  });
+});

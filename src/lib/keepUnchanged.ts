@@ -16,10 +16,30 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * For a new value already compared, the held value it was found to equal (or
+ * was merged into). A client gives a kept answer again, the same objects, while
+ * the server says nothing changed: the next comparison of those objects with
+ * what is held is then one look-up, not a walk. Records are never changed in
+ * place once compared (answers are shared; copy what you change).
+ */
+const foundSame = new WeakMap<object, object>();
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
 /** True when two values have the same content: equal scalars, or lists and plain objects equal entry by entry. */
 export function sameContent(a: unknown, b: unknown, depth = 0): boolean {
   if (Object.is(a, b)) return true;
   if (depth >= COMPARE_MAX_DEPTH) return false;
+  if (isObject(a) && isObject(b) && foundSame.get(b) === a) return true;
+  if (!walkedSame(a, b, depth)) return false;
+  if (isObject(a) && isObject(b)) foundSame.set(b, a);
+  return true;
+}
+
+function walkedSame(a: unknown, b: unknown, depth: number): boolean {
   if (Array.isArray(a) && Array.isArray(b)) {
     if (a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i], depth + 1)) return false;
@@ -43,6 +63,14 @@ export function sameContent(a: unknown, b: unknown, depth = 0): boolean {
 export function keepUnchanged<T>(held: T, next: T, depth = 0): T {
   if (Object.is(held, next)) return held;
   if (depth >= COMPARE_MAX_DEPTH) return next;
+  if (!isObject(next)) return next;
+  if (isObject(held) && foundSame.get(next) === held) return held;
+  const kept = merged(held, next, depth);
+  if (kept !== next && isObject(kept)) foundSame.set(next, kept);
+  return kept;
+}
+
+function merged<T>(held: T, next: T, depth: number): T {
   if (Array.isArray(held) && Array.isArray(next)) return keepList(held, next, depth) as T;
   if (isPlainObject(held) && isPlainObject(next)) {
     let same = Object.keys(held).length === Object.keys(next).length;

@@ -525,6 +525,27 @@ describe('load', () => {
     s.unmount();
   });
 
+  it('polls read the stored community once; a write, refused or not, makes the next load read it again', async () => {
+    await tokens.saveCommunityId(3);
+    world.profile = profileOf(BRUNO, [membership(3, 30), membership(5, 50)]);
+    const reads = vi.spyOn(tokens, 'communityId');
+    const s = build().mount();
+    await settle();
+    await vi.advanceTimersByTimeAsync(3 * 5000);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(repo.active).toHaveBeenLastCalledWith(3);
+    // The store refuses the selection: the next load finds the old community there, as before.
+    vi.spyOn(tokens, 'saveCommunityId').mockResolvedValueOnce();
+    await s._selectCommunity(5);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(repo.active).toHaveBeenLastCalledWith(3);
+    await s._selectCommunity(5);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(repo.active).toHaveBeenLastCalledWith(5);
+    s.unmount();
+  });
+
   it('a load that finishes after the screen closed applies nothing and rings nothing', async () => {
     const s = build().mount();
     await settle();

@@ -132,6 +132,11 @@ export class _HomeScreenState extends ScreenState {
   /** The last panic, when it ended without an answer from the server (see `_panicKey`). */
   _lostPanic?: LostPanic;
 
+  /**
+   * What the token store holds as the community, once read: only this screen writes it while it is
+   * shown, so a poll need not read it back.
+   */
+  private storedCommunityId?: number;
   /** Set when the selector changed `_communityId` without a redraw. */
   private selectionUndrawn = false;
   /** Set when a send has ended the hold and the control still shows it (see `endHold`). */
@@ -214,11 +219,17 @@ export class _HomeScreenState extends ScreenState {
     }
     let again = false;
     try {
-      const stored = await this.auth.tokens.communityId();
+      const stored = this.storedCommunityId ?? (await this.auth.tokens.communityId());
       const profile = await this.auth.me();
       const { communityId: c, sectorId } = AlertWatch.membershipFrom(profile, stored);
-      // The store is written only when it holds another community: a poll reads it back unchanged.
-      if (c > 0 && c !== stored) await this.auth.tokens.saveCommunityId(c);
+      // The store is written only when it holds another community; a write may fail unseen, so the
+      // next load reads the store again.
+      if (c > 0 && c !== stored) {
+        this.storedCommunityId = undefined;
+        await this.auth.tokens.saveCommunityId(c);
+      } else {
+        this.storedCommunityId = stored;
+      }
       const active = await this.incidents.active(c >= 1 ? c : undefined);
       const items = active.items;
       const scope = active.scope ?? 'empty';
@@ -472,6 +483,7 @@ export class _HomeScreenState extends ScreenState {
     this.selectionUndrawn = true;
     this._lastAlertId = undefined;
     this._notedAlertIds.clear();
+    this.storedCommunityId = undefined;
     await this.auth.tokens.saveCommunityId(communityId);
     await this._load();
   }
