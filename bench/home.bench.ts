@@ -928,7 +928,8 @@ async function main(): Promise<void> {
           `One unchanged 5 s poll, 20 alerts + 20 notifications, ${how}: main-thread time ${tenths(at('own'))}`,
         );
         if (withWorker) console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
-        if (process.env.BENCH_PROFILE) console.log(`  (tasks of the last poll, ms from its start: ${samples.at(-1)?.tasks})`);
+        if (process.env.BENCH_PROFILE)
+          console.log(`  (tasks of the last poll, ms from its start: ${samples.at(-1)?.tasks})`);
         console.log(
           `  (its window, timer to ${POLL_SETTLE_US / 1000} ms after the last answer: median ${r(median(at('windowMs')))} ms long, ` +
             `${r(median(at('busy')))} ms busy, of which ${median(at('idle')).toFixed(1)} ms is the idle page's share ` +
