@@ -884,9 +884,9 @@ underBothTransports('kept answers of tagged GETs', () => {
 
   it('another token, or forgetting, asks afresh: no answer serves another session', async () => {
     const s = await serve(taggingServer().handler);
-    const { api, kv } = await clientOn(s.origin, { access: 'tok-ana' });
+    const { api } = await clientOn(s.origin, { access: 'tok-ana' });
     const ana = await api.get('/me');
-    kv.values.set('access_token', 'tok-bruno');
+    await api.tokens.saveTokens('tok-bruno', 'ref-bruno');
     const bruno = await api.get('/me');
     expect(bruno).not.toBe(ana);
     expect(await api.get('/me')).toBe(bruno);

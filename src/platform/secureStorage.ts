@@ -11,6 +11,8 @@ export interface SecureKeyValue {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Calls `listener` when another writer changed the values (another tab of a browser); absent where there is none. */
+  onOutsideChange?(listener: () => void): void;
 }
 
 const KEY_PREFIX = 'vecindra_';
@@ -55,6 +57,13 @@ class LocalStorageKeyValue implements SecureKeyValue {
 
   async remove(key: string): Promise<void> {
     localStorage.removeItem(KEY_PREFIX + key);
+  }
+
+  /** Another tab's writes arrive as storage events (a clear of the whole storage names no key). */
+  onOutsideChange(listener: () => void): void {
+    window.addEventListener('storage', (e) => {
+      if (e.storageArea === localStorage && (e.key === null || e.key.startsWith(KEY_PREFIX))) listener();
+    });
   }
 }
 

@@ -183,6 +183,86 @@ describe('TokenStore', () => {
   });
 });
 
+/** A store that counts its reads and can report a change made by another writer. */
+class WatchedKeyValue extends MemoryKeyValue {
+  reads = 0;
+  private listeners: (() => void)[] = [];
+  override async get(key: string): Promise<string | null> {
+    this.reads++;
+    return super.get(key);
+  }
+  onOutsideChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  /** Another tab writes. */
+  outside(key: string, value: string): void {
+    this.values.set(key, value);
+    for (const l of this.listeners) l();
+  }
+}
+
+describe('TokenStore held in memory', () => {
+  it('reads the store once per key; its own writes and clear are known without reading back', async () => {
+    const kv = new WatchedKeyValue();
+    kv.values.set('access_token', 'acc-1');
+    const store = new TokenStore(kv);
+    for (let i = 0; i < 3; i++) expect(await store.accessToken()).toBe('acc-1');
+    expect(kv.reads).toBe(1);
+    await store.saveTokens('acc-2', 'ref-2');
+    await store.saveCommunityId(4);
+    expect([await store.accessToken(), await store.refreshToken(), await store.communityId()]).toEqual([
+      'acc-2',
+      'ref-2',
+      4,
+    ]);
+    await store.clear();
+    expect([await store.accessToken(), await store.refreshToken(), await store.communityId()]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ]);
+    expect(kv.reads).toBe(1);
+  });
+
+  it.each([
+    ['throws', (kv: WatchedKeyValue) => vi.spyOn(kv, 'set').mockRejectedValueOnce(new Error('full'))],
+    [
+      'does not answer in time, then writes',
+      (kv: WatchedKeyValue) =>
+        vi.spyOn(kv, 'set').mockImplementationOnce(async (key, value) => {
+          await new Promise((r) => setTimeout(r, STORE_ACCESS_LIMIT_MS + 50));
+          kv.values.set(key, value);
+        }),
+    ],
+  ])('a write that %s leaves the key to be read from the store again', async (_, breakWrite) => {
+    vi.useFakeTimers();
+    const kv = new WatchedKeyValue();
+    const store = new TokenStore(kv);
+    expect(await store.communityId()).toBe(0);
+    breakWrite(kv);
+    const saving = store.saveCommunityId(7);
+    await vi.advanceTimersByTimeAsync(STORE_ACCESS_LIMIT_MS + 100);
+    await saving;
+    const expected = kv.values.has('community_id') ? 7 : 0;
+    expect(await store.communityId()).toBe(expected);
+    expect(kv.reads).toBe(2);
+  });
+
+  it("another writer's change drops what is held, also under a read in flight", async () => {
+    const kv = new WatchedKeyValue();
+    kv.values.set('access_token', 'acc-1');
+    const store = new TokenStore(kv);
+    expect(await store.accessToken()).toBe('acc-1');
+    kv.outside('access_token', 'acc-2');
+    expect(await store.accessToken()).toBe('acc-2');
+    const reading = store.accessToken();
+    kv.outside('access_token', 'acc-3');
+    expect(await reading).toBe('acc-2');
+    expect(await store.accessToken()).toBe('acc-3');
+    expect(kv.reads).toBe(3);
+  });
+});
+
 describe('newDeviceUid', () => {
   it('is the current time in microseconds, in lower-case hexadecimal', () => {
     const before = Date.now() * 1000;

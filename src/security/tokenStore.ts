@@ -48,19 +48,34 @@ export function newDeviceUid(): string {
   return (Date.now() * 1000 + subMillisecond).toString(16);
 }
 
+/**
+ * The values are held in memory once read or written, so that each request
+ * (three per home poll) does not go to the backing store, which on the phone
+ * is a call into the native side. A write that fails or does not answer in
+ * time leaves its key unknown, to be read again; a change made by another
+ * writer (another browser tab) drops everything held.
+ */
 export class TokenStore {
   private readonly store: SecureKeyValue;
   private readonly limitMs: number;
+  /** What the backing store is known to hold, by key (undefined: nothing). */
+  private readonly held = new Map<string, string | undefined>();
+  /** Counts writes and outside changes, so a read or write overtaken by one keeps nothing. */
+  private changes = 0;
 
   constructor(store?: SecureKeyValue, opts: { limitMs?: number } = {}) {
     this.store = store ?? lazySecureStorage();
     this.limitMs = opts.limitMs ?? STORE_ACCESS_LIMIT_MS;
+    this.store.onOutsideChange?.(() => {
+      this.changes++;
+      this.held.clear();
+    });
   }
 
   /** Writes the access token, then the refresh token. Failures reach the caller. */
   async saveTokens(access: string, refresh: string): Promise<void> {
-    await this.limited(`set ${ACCESS_TOKEN}`, () => this.store.set(ACCESS_TOKEN, access));
-    await this.limited(`set ${REFRESH_TOKEN}`, () => this.store.set(REFRESH_TOKEN, refresh));
+    await this.write(ACCESS_TOKEN, access);
+    await this.write(REFRESH_TOKEN, refresh);
   }
 
   async accessToken(): Promise<string | undefined> {
@@ -73,7 +88,7 @@ export class TokenStore {
 
   async saveCommunityId(id: number): Promise<void> {
     try {
-      await this.limited(`set ${COMMUNITY_ID}`, () => this.store.set(COMMUNITY_ID, String(Math.trunc(id))));
+      await this.write(COMMUNITY_ID, String(Math.trunc(id)));
     } catch {
       // A lost community choice only means the first community is shown next time.
     }
@@ -104,7 +119,7 @@ export class TokenStore {
   async clear(): Promise<void> {
     try {
       for (const key of [ACCESS_TOKEN, REFRESH_TOKEN, COMMUNITY_ID]) {
-        await this.limited(`remove ${key}`, () => this.store.remove(key));
+        await this.write(key, undefined);
       }
     } catch {
       // The first failing delete ends the sequence; the later keys stay.
@@ -112,12 +127,24 @@ export class TokenStore {
   }
 
   private async read(key: string): Promise<string | undefined> {
+    if (this.held.has(key)) return this.held.get(key);
+    const before = this.changes;
     try {
-      const value = await this.limited(`get ${key}`, () => this.store.get(key));
-      return value ?? undefined;
+      const value = (await this.limited(`get ${key}`, () => this.store.get(key))) ?? undefined;
+      if (this.changes === before) this.held.set(key, value);
+      return value;
     } catch {
       return undefined;
     }
+  }
+
+  /** Sets a key (undefined: deletes it); held once done, unless another change came meanwhile. */
+  private async write(key: string, value: string | undefined): Promise<void> {
+    const mine = ++this.changes;
+    this.held.delete(key);
+    if (value === undefined) await this.limited(`remove ${key}`, () => this.store.remove(key));
+    else await this.limited(`set ${key}`, () => this.store.set(key, value));
+    if (this.changes === mine) this.held.set(key, value);
   }
 
   private limited<T>(what: string, access: () => Promise<T>): Promise<T> {
@@ -139,5 +166,11 @@ function lazySecureStorage(): SecureKeyValue {
     get: async (key) => (await store()).get(key),
     set: async (key, value) => (await store()).set(key, value),
     remove: async (key) => (await store()).remove(key),
+    onOutsideChange: (listener) => {
+      void store().then(
+        (s) => s.onOutsideChange?.(listener),
+        () => {},
+      );
+    },
   };
 }
