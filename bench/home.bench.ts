@@ -24,8 +24,12 @@
 //    (it draws without React: counted from the attribute each draw writes), and
 //    the React commits in that time;
 //  - gzipped JavaScript loaded for the sign-in route and then for home.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// With BENCH_BASE=<another checkout of the client> the poll is measured through
+// the request worker for that tree's build and this one's in turns (A, B, A, B…,
+// same browser and profile; both builds' files are served, only the page
+// differs), each figure printed beside the load average.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
@@ -664,6 +668,16 @@ async function main(): Promise<void> {
   }
   const dist = mkdtempSync(join(tmpdir(), 'vecindra-bench-'));
   buildDemo(dist);
+  // The other tree's build beside this one: its assets (hashed names) join these, its page is swapped in.
+  const base = process.env.BENCH_BASE;
+  const pages = { here: readFileSync(join(dist, 'index.html')), base: undefined as Buffer | undefined };
+  if (base) {
+    const other = mkdtempSync(join(tmpdir(), 'vecindra-bench-base-'));
+    buildDemo(other, base);
+    cpSync(join(other, 'assets'), join(dist, 'assets'), { recursive: true, force: false });
+    pages.base = readFileSync(join(other, 'index.html'));
+    rmSync(other, { recursive: true, force: true });
+  }
   writeFileSync(join(dist, 'minimal.html'), MINIMAL_PAGE);
   writeFileSync(join(dist, 'assets', 'minimal-bench.js'), MINIMAL_SCRIPT);
   let alertAt = 0;
@@ -939,7 +953,16 @@ async function main(): Promise<void> {
             `${counted.commits} React commit(s), ${counted.rendered} component(s) rendered`,
         );
       };
-      await polls(true);
+      if (pages.base) {
+        const load = () => loadavg()[0].toFixed(1);
+        for (let round = 0; round < 3; round++) {
+          for (const which of ['base', 'here'] as const) {
+            writeFileSync(join(dist, 'index.html'), pages[which] ?? pages.here);
+            console.log(`[${which === 'base' ? `BENCH_BASE ${base}` : 'this tree'}, load ${load()}]`);
+            await polls(true);
+          }
+        }
+      } else await polls(true);
       await polls(false);
       await page.evaluate(() => localStorage.removeItem('bench_no_worker'));
       // The floor: the same three requests, conditional as the app sends them, by a bare fetch from the page.

@@ -23,12 +23,12 @@ export function figure(label: string, xs: number[], unit = 'ms', digits = 0): vo
   );
 }
 
-/** Builds the demo client (served by the development server itself) into `outDir`. */
-export function buildDemo(outDir: string): void {
+/** Builds the demo client (served by the development server itself) into `outDir`, from this tree or `root`. */
+export function buildDemo(outDir: string, root = ROOT): void {
   // BENCH_UNMINIFIED keeps the build's names readable, for a CPU profile.
   const minify = process.env.BENCH_UNMINIFIED ? ['--minify', 'false'] : [];
   const result = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--emptyOutDir', ...minify], {
-    cwd: ROOT,
+    cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, VITE_PRODUCTION_ORIGIN: 'same-origin' },
   });

@@ -103,6 +103,20 @@ interface KeptAnswer {
   token: string;
 }
 
+/** An answer a check got for a request a load is about to send: the token and tag it was asked with. */
+interface HandedOver {
+  token: string;
+  tag: string;
+  answer: Answer;
+  at: number;
+}
+
+/**
+ * How long an answer a check got waits for the load that follows the check at
+ * once; past that the load asks afresh.
+ */
+export const HANDED_OVER_MS = 2000;
+
 /** How many tagged answers are kept; the one used longest ago goes first. */
 export const KEPT_ANSWERS = 64;
 
@@ -120,6 +134,33 @@ interface Ladder {
   kept?: {
     notModified(): Json | undefined;
     received(answer: Answer, data: Json): void;
+  };
+}
+
+/**
+ * The JSON request as the client sends it: the headers in their order (the
+ * caller's extra ones after Accept, then the bearer token and the tag asked
+ * for), and the body of a POST.
+ */
+function jsonRequest(
+  method: string,
+  token: string | undefined,
+  tag: string | undefined,
+  opts: SendOptions,
+): PlainRequest {
+  const isPost = method === 'POST';
+  const headers = new HeaderList();
+  headers.set('Content-Type', 'application/json');
+  headers.set('Accept', 'application/json');
+  for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) headers.set(name, value);
+  if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+  if (tag !== undefined) headers.set('If-None-Match', tag);
+  return {
+    method: isPost ? 'POST' : 'GET',
+    headers: headers.toInit(),
+    body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
+    // The client keeps what it may reuse; the browser's cache neither answers nor stores.
+    cache: 'no-store',
   };
 }
 
@@ -145,6 +186,8 @@ export class ApiClient {
   private _pool: ConnectionPool;
   /** Tagged GET answers by path, the most recently used last. */
   private readonly _kept = new Map<string, KeptAnswer>();
+  /** Answers a check got, by path, each for the one request of the next load that asks the same. */
+  private readonly _handedOver = new Map<string, HandedOver>();
 
   /**
    * @param offThread the worker the JSON exchanges move to once it runs. The
@@ -234,28 +277,18 @@ export class ApiClient {
     let asked: KeptAnswer | undefined;
     return this._ladder(path, {
       attempt: async (pool) => {
-        const headers = new HeaderList();
-        headers.set('Content-Type', 'application/json');
-        headers.set('Accept', 'application/json');
-        for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) headers.set(name, value);
         if (auth) {
           const token = await this.tokens.accessToken();
           if (!token) throw new ApiException(0, NO_TOKEN);
-          headers.set('Authorization', `Bearer ${token}`);
           sentToken = token;
         }
         asked = conditional ? this._keptFor(path, sentToken) : undefined;
         if (asked) {
-          headers.set('If-None-Match', asked.tag);
+          const handed = this._takeHandedOver(path, sentToken, asked.tag);
+          if (handed) return handed;
           this.offThread.want();
         }
-        const request: PlainRequest = {
-          method: isPost ? 'POST' : 'GET',
-          headers: headers.toInit(),
-          body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
-          // The client keeps what it may reuse; the browser's cache neither answers nor stores.
-          cache: 'no-store',
-        };
+        const request = jsonRequest(method, auth ? sentToken : undefined, asked?.tag, opts);
         return this.offThread.send(pool, this._url(path), request, { answerMs: this.limits.requestLimitMs });
       },
       failureText: REQUEST_FAILURE_TEXT,
@@ -273,6 +306,61 @@ export class ApiClient {
   /** Forgets every kept answer: a new session, a sign-out. */
   forgetAnswers(): void {
     this._kept.clear();
+    this._handedOver.clear();
+  }
+
+  /**
+   * Whether the answers kept for `paths` still hold: the worker asks for each
+   * path again, in this order, exactly as a load sends its conditional GETs
+   * one after the other (the kept tag, the current token), and stops at the
+   * first answer that is not a 304. True when every one was a 304. Otherwise
+   * false, and the answers it got (the 304s before, and that one) are handed
+   * to the load that follows at once: its requests that ask the same take
+   * them instead of being sent again. False at once, with nothing sent and
+   * nothing handed over, without a worker up, without a token or for a path
+   * with no answer kept for this token; a failure, a time-out or a 401 hand
+   * nothing over (the load then sends everything, with its refresh and retry).
+   */
+  async checkUnchanged(paths: readonly string[]): Promise<boolean> {
+    this._handedOver.clear();
+    if (!this.offThread.ready || paths.length === 0) return false;
+    const token = await this.tokens.accessToken();
+    if (!token) return false;
+    const steps: { url: string; request: PlainRequest }[] = [];
+    const tags: string[] = [];
+    for (const path of paths) {
+      const kept = this._kept.get(path);
+      if (kept === undefined || kept.token !== token) return false;
+      tags.push(kept.tag);
+      steps.push({ url: this._url(path), request: jsonRequest('GET', token, kept.tag, {}) });
+    }
+    let answers: Answer[] | 'unchanged' | undefined;
+    try {
+      answers = await this.offThread.replay(this._pool, steps, { answerMs: this.limits.requestLimitMs });
+    } catch {
+      return false;
+    }
+    if (answers === undefined) return false;
+    if (answers === 'unchanged') {
+      // Used now, as a load's requests would have used them.
+      for (const path of paths) this._keptFor(path, token);
+      return true;
+    }
+    if (answers.some((a) => a.status === 401)) return false;
+    const at = Date.now();
+    answers.forEach((answer, i) => {
+      this._handedOver.set(paths[i], { token, tag: tags[i], answer, at });
+    });
+    return false;
+  }
+
+  /** The answer a check got for this request, once; none when it was asked otherwise or too long ago. */
+  private _takeHandedOver(path: string, token: string, tag: string): Answer | undefined {
+    const handed = this._handedOver.get(path);
+    if (handed === undefined) return undefined;
+    this._handedOver.delete(path);
+    const fresh = Date.now() - handed.at <= HANDED_OVER_MS;
+    return fresh && handed.token === token && handed.tag === tag ? handed.answer : undefined;
   }
 
   /** The kept answer of a path when it was fetched with this token. */

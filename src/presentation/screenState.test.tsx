@@ -203,6 +203,40 @@ describe('every', () => {
     s.unmount();
   });
 
+  it("runs a tick's look first: unchanged ends the tick, anything else (or a failed look) runs it; no run once unmounted", async () => {
+    const looks: Array<(same: boolean) => void> = [];
+    let failNext = false;
+    const s = new Polling(1000, {
+      unchanged: () => {
+        if (failNext) return Promise.reject(new Error('sin respuesta'));
+        return new Promise<boolean>((resolve) => looks.push(resolve));
+      },
+    }).mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([looks.length, s.runs, s.timer?.running]).toEqual([1, 0, true]);
+    // A look still out holds further ticks off, as a run does.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(looks.length).toBe(1);
+    looks[0](true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.runs, s.timer?.running]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    looks[1](false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.runs, s.timer?.running]).toEqual([1, true]);
+    s.finishRuns();
+    failNext = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.runs).toBe(2);
+    s.finishRuns();
+    failNext = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    s.unmount();
+    looks[2](false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runs).toBe(2);
+  });
+
   it('belongs to a mounted state: a timer asked for before mounting is refused', () => {
     class Early extends ScreenState {
       start(): Repeater {

@@ -5,6 +5,12 @@ import { appLifecycleState, onAppLifecycle } from '../platform/lifecycle';
 export interface EveryOptions {
   /** Ticks only while the app is in the foreground: stops when it leaves, starts afresh when it returns. */
   foregroundOnly?: boolean;
+  /**
+   * A cheap look run first on each tick: true (nothing changed) ends the tick
+   * there; false, or a failure, runs the tick's run as usual. The run follows
+   * only while the timer is still set.
+   */
+  unchanged?: () => boolean | Promise<boolean>;
 }
 
 /** A repeating timer made by `ScreenState.every`. */
@@ -35,6 +41,7 @@ class Ticker implements Repeater {
     private readonly ms: number,
     private readonly run: () => unknown,
     private readonly foregroundOnly: boolean,
+    private readonly unchanged?: () => boolean | Promise<boolean>,
   ) {
     if (foregroundOnly) {
       this.stopLifecycle = onAppLifecycle((state) => {
@@ -78,7 +85,34 @@ class Ticker implements Repeater {
 
   private tick(): void {
     if (this.inFlight) return;
-    const result = this.run();
+    if (this.unchanged === undefined) {
+      this.track(this.run());
+      return;
+    }
+    let looked: boolean | Promise<boolean>;
+    try {
+      looked = this.unchanged();
+    } catch {
+      looked = false;
+    }
+    if (!isThenable(looked)) {
+      if (!looked) this.track(this.run());
+      return;
+    }
+    this.track(
+      Promise.resolve(looked).then(
+        (same) => this.runUnless(same),
+        () => this.runUnless(false),
+      ),
+    );
+  }
+
+  private runUnless(same: boolean): unknown {
+    return same || !this.active ? undefined : this.run();
+  }
+
+  /** Holds further ticks off while what a tick started is in flight. */
+  private track(result: unknown): void {
     if (!isThenable(result)) return;
     this.inFlight = true;
     const done = () => {
@@ -183,12 +217,12 @@ export abstract class ScreenState {
   /**
    * Calls `run` every `ms` milliseconds until the screen goes away (the first
    * call comes one period from now). A tick is skipped while the run of the
-   * previous tick is still in flight. Make timers in `initState` or later,
+   * previous tick (or its `unchanged` look) is still in flight. Make timers in `initState` or later,
    * never in the constructor: a state built but never mounted must own none.
    */
   protected every(ms: number, run: () => unknown, options: EveryOptions = {}): Repeater {
     if (!this.mounted) throw new Error('every() is for a mounted screen state (call it from initState or later)');
-    const ticker = new Ticker(ms, run, options.foregroundOnly === true);
+    const ticker = new Ticker(ms, run, options.foregroundOnly === true, options.unchanged);
     this.timers.push(ticker);
     return ticker;
   }

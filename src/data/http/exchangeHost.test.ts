@@ -93,4 +93,43 @@ describe('the exchange worker', () => {
     w.send({ id: 4, url: `http://127.0.0.1:${await refusingPort()}/`, request: get(), answerMs: 2000 });
     expect(await w.reply(4)).toMatchObject({ failed: { kind: 'socket', name: 'TypeError' } });
   });
+
+  it('replays conditional requests one after the other: "unchanged" when all were 304, else the answers up to the first other one', async () => {
+    const s = await startHttpServer((req, res, raw) => {
+      if (req.path === '/gone') return raw.socket.destroy();
+      if (req.headers['if-none-match'] === `"${req.path}"`) {
+        res.writeHead(304, { ETag: `"${req.path}"` });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: `"${req.path}"` });
+      res.end(JSON.stringify({ data: req.path }));
+    });
+    servers.push(s);
+    const w = worker();
+    const step = (path: string, tag = path) => ({
+      url: `${s.origin}${path}`,
+      request: get([['If-None-Match', `"${tag}"`]]),
+    });
+    w.send({ id: 1, replay: [step('/a'), step('/b'), step('/c')], answerMs: 2000 });
+    expect(await w.reply(1)).toEqual({ id: 1, unchanged: true });
+    expect(s.requests.map((r) => r.path)).toEqual(['/a', '/b', '/c']);
+    expect(s.requests[1].headers['if-none-match']).toBe('"/b"');
+
+    s.requests.length = 0;
+    w.send({ id: 2, replay: [step('/a'), step('/b', 'old'), step('/c')], answerMs: 2000 });
+    const changed = (await w.reply(2)) as { answers: { status: number; etag: string; body?: ArrayBuffer }[] };
+    expect(changed.answers.map((a) => [a.status, a.etag])).toEqual([
+      [304, '"/a"'],
+      [200, '"/b"'],
+    ]);
+    const body = changed.answers[1].body as ArrayBuffer;
+    expect(new TextDecoder().decode(body)).toBe('{"data":"/b"}');
+    expect(w.posted.at(-1)?.transfer).toEqual([body]);
+    expect(s.requests.map((r) => r.path)).toEqual(['/a', '/b']);
+
+    s.requests.length = 0;
+    w.send({ id: 3, replay: [step('/a'), step('/gone'), step('/c')], answerMs: 2000 });
+    expect(await w.reply(3)).toMatchObject({ id: 3, failed: { kind: 'socket' } });
+    expect(s.requests.map((r) => r.path)).toEqual(['/a', '/gone']);
+  });
 });

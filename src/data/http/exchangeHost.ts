@@ -2,13 +2,32 @@
 // message from the page is one request, run with `exchange` on a pool of its
 // own (so the page can abort it) under the time limit the page gives; the
 // answer goes back with its body's buffer transferred, a failure as its class
-// and the name and text of what the runtime raised.
+// and the name and text of what the runtime raised. A replay is a list of
+// conditional requests sent one after the other, as a screen's load sends
+// them: it stops at the first answer that is not a 304 (or the first
+// failure) and is answered once, "unchanged" or with the answers so far.
 import { type FailureClass, TransportFailure } from '../../lib/transportFailure';
-import { ConnectionPool, exchange, type PlainRequest } from './transport';
+import { type Answer, ConnectionPool, type ExchangeLimits, exchange, type PlainRequest } from './transport';
 
-/** From the page: one request to send, or the abort of one still running. */
+/** One request of a replay: where it goes and what it sends. */
+export interface ReplayStep {
+  url: string;
+  request: PlainRequest;
+}
+
+/** From the page: one request to send, a replay, or the abort of one still running. */
 export type ToWorker =
-  { id: number; url: string; request: PlainRequest; answerMs: number } | { id: number; abort: true };
+  | { id: number; url: string; request: PlainRequest; answerMs: number }
+  | { id: number; replay: ReplayStep[]; answerMs: number }
+  | { id: number; abort: true };
+
+/** An answer as it crosses threads (a 304 or an empty body carries no buffer). */
+export interface AnswerMessage {
+  status: number;
+  contentType: string | null;
+  etag: string | null;
+  body?: ArrayBuffer;
+}
 
 /** What a failed request raised, as far as it crosses threads. */
 export interface FailureReport {
@@ -18,10 +37,16 @@ export interface FailureReport {
   message: string;
 }
 
-/** To the page: ready to take requests, then one answer or failure per request (none for an aborted one). */
+/**
+ * To the page: ready to take requests, then one answer or failure per request
+ * (none for an aborted one); a replay gets "unchanged" when every step was
+ * answered 304, else the answers up to and with the first other one.
+ */
 export type FromWorker =
   | { ready: true }
-  | { id: number; status: number; contentType: string | null; etag: string | null; body?: ArrayBuffer }
+  | ({ id: number } & AnswerMessage)
+  | { id: number; unchanged: true }
+  | { id: number; answers: AnswerMessage[] }
   | { id: number; failed: FailureReport };
 
 /** The part of a worker's global scope the exchanges use. */
@@ -41,14 +66,21 @@ export function serveExchanges(scope: ExchangeScope): void {
     const { id } = data;
     const pool = new ConnectionPool();
     running.set(id, pool);
-    exchange(pool, data.url, data.request, { answerMs: data.answerMs }).then(
-      (answer) => {
-        if (!running.delete(id)) return;
-        const { status, contentType } = answer;
-        const etag = answer.etag ?? null;
-        if (answer.body.byteLength === 0) return scope.postMessage({ id, status, contentType, etag });
-        const body = ownBuffer(answer.body);
-        scope.postMessage({ id, status, contentType, etag, body }, [body]);
+    const limits = { answerMs: data.answerMs };
+    const done: Promise<[FromWorker, Transferable[]]> =
+      'replay' in data
+        ? replay(pool, data.replay, limits).then((answers) => {
+            if (answers === undefined) return [{ id, unchanged: true }, []];
+            const messages = answers.map(answerMessage);
+            return [{ id, answers: messages.map(([m]) => m) }, messages.flatMap(([, t]) => t)];
+          })
+        : exchange(pool, data.url, data.request, limits).then((answer) => {
+            const [message, transfer] = answerMessage(answer);
+            return [{ id, ...message }, transfer];
+          });
+    done.then(
+      ([message, transfer]) => {
+        if (running.delete(id)) scope.postMessage(message, transfer);
       },
       (error: unknown) => {
         if (!running.delete(id) || pool.closed) return;
@@ -57,6 +89,30 @@ export function serveExchanges(scope: ExchangeScope): void {
     );
   });
   scope.postMessage({ ready: true });
+}
+
+/** The steps one after the other, up to the first answer that is not a 304; undefined when all were. */
+async function replay(
+  pool: ConnectionPool,
+  steps: ReplayStep[],
+  limits: ExchangeLimits,
+): Promise<Answer[] | undefined> {
+  const answers: Answer[] = [];
+  for (const step of steps) {
+    const answer = await exchange(pool, step.url, step.request, limits);
+    answers.push(answer);
+    if (answer.status !== 304) return answers;
+  }
+  return undefined;
+}
+
+/** An answer as a message, its body's buffer handed over rather than copied. */
+function answerMessage(answer: Answer): [AnswerMessage, Transferable[]] {
+  const { status, contentType } = answer;
+  const etag = answer.etag ?? null;
+  if (answer.body.byteLength === 0) return [{ status, contentType, etag }, []];
+  const body = ownBuffer(answer.body);
+  return [{ status, contentType, etag, body }, [body]];
 }
 
 /** The bytes as a buffer of their own, which can be handed over without a copy. */

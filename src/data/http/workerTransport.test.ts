@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
 import { ApiClient } from '../apiClient';
+import type { ToWorker } from './exchangeHost';
 import { type InProcessWorker, inProcessWorker } from './inProcessWorker';
-import { sendJson, startHttpServer, type TestServer } from './testServers';
+import { type Handler, sendJson, startHttpServer, type TestServer } from './testServers';
 import { type ExchangeWorker, WorkerTransport } from './workerTransport';
 
 const servers: TestServer[] = [];
@@ -12,7 +13,7 @@ afterEach(async () => {
 });
 
 /** A server that tags its answers (304 for the tag asked), and a client on it whose worker comes from `open`. */
-async function clientWith(open: () => ExchangeWorker | undefined, handler = tagging, graceMs?: number) {
+async function clientWith(open: () => ExchangeWorker | undefined, handler: Handler = tagging, graceMs?: number) {
   const s = await startHttpServer(handler);
   servers.push(s);
   vi.stubEnv('VITE_PRODUCTION_ORIGIN', s.origin);
@@ -148,5 +149,160 @@ describe('the JSON exchanges off the page thread', () => {
     expect(server.to('/api/v1/me')).toHaveLength(3);
     await api.get('/me');
     expect(posted).toHaveLength(1);
+  });
+});
+
+describe("a poll's check: the conditional requests of a load asked again by the worker in one go", () => {
+  const PATHS = ['/a', '/b', '/c'];
+  /** Paths answered with a tag of their version; `versions` moves one on, `broken` drops the connection. */
+  function versioned() {
+    const versions: Record<string, number> = {};
+    const state = { versions, broken: '', revoked: '' };
+    const handler = (
+      req: { headers: Record<string, unknown>; path: string },
+      res: import('node:http').ServerResponse,
+    ) => {
+      const path = req.path.slice('/api/v1'.length);
+      if (path === state.broken) {
+        res.socket?.destroy();
+        return;
+      }
+      if (path === '/auth/refresh') {
+        sendJson(res, 200, { data: { access_token: 'tok2', refresh_token: 'r2' } });
+        return;
+      }
+      if (req.headers.authorization === `Bearer ${state.revoked}`) {
+        sendJson(res, 401, { message: 'caducó' });
+        return;
+      }
+      const tag = `"${path}-${versions[path] ?? 0}"`;
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { ETag: tag });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
+      res.end(JSON.stringify({ data: { path, version: versions[path] ?? 0 } }));
+    };
+    return { state, handler };
+  }
+
+  /** A client whose worker is up and whose answers for PATHS are kept. */
+  async function polled() {
+    const { state, handler } = versioned();
+    let worker = inProcessWorker();
+    const client = await clientWith(() => {
+      worker = inProcessWorker();
+      return worker;
+    }, handler);
+    await client.api.tokens.saveTokens('tok', 'r1');
+    // One after the other, as a screen's load asks.
+    const load = async () => {
+      const answers = [];
+      for (const p of PATHS) answers.push(await client.api.get(p));
+      return answers;
+    };
+    const shown = await load();
+    await load();
+    await settle();
+    client.server.requests.length = 0;
+    worker.posted.length = 0;
+    return { ...client, state, worker, load, shown, sent: () => client.server.requests.map((r) => r.path.slice(7)) };
+  }
+
+  it('all unchanged: one message, the same requests in order as a load sends them, nothing else run', async () => {
+    const { api, worker, load, sent } = await polled();
+    expect(await api.checkUnchanged(PATHS)).toBe(true);
+    expect(sent()).toEqual(PATHS);
+    expect(worker.posted).toHaveLength(1);
+    const replayed = worker.posted[0] as Extract<ToWorker, { replay: unknown }>;
+    await load();
+    const loaded = worker.posted.slice(1) as Extract<ToWorker, { url: string }>[];
+    expect(replayed.replay).toEqual(loaded.map(({ url, request }) => ({ url, request })));
+    expect(replayed.replay[0].request.headers).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer tok'],
+      ['If-None-Match', '"/a-0"'],
+    ]);
+  });
+
+  it('stops at the first changed answer and hands it over with the 304s before it: the load sends only the rest', async () => {
+    const { api, state, worker, load, shown, sent } = await polled();
+    state.versions['/b'] = 1;
+    expect(await api.checkUnchanged(PATHS)).toBe(false);
+    expect(sent()).toEqual(['/a', '/b']);
+    const [a, b, c] = await load();
+    expect(a).toBe(shown[0]);
+    expect(b).toEqual({ path: '/b', version: 1 });
+    expect(c).toBe(shown[2]);
+    expect(sent()).toEqual(['/a', '/b', '/c']);
+    expect(worker.posted.map((m) => ('url' in m ? new URL(m.url).pathname : 'replay'))).toEqual([
+      'replay',
+      '/api/v1/c',
+    ]);
+    // What was handed over is taken once: the next load asks the server again.
+    await load();
+    expect(sent()).toEqual([...PATHS, ...PATHS]);
+    expect(await api.checkUnchanged(PATHS)).toBe(true);
+  });
+
+  it.each<[string, (s: ReturnType<typeof versioned>['state']) => void]>([
+    [
+      'a dropped connection',
+      (s) => {
+        s.broken = '/b';
+      },
+    ],
+    [
+      'a 401',
+      (s) => {
+        s.revoked = 'tok';
+      },
+    ],
+  ])('%s hands nothing over: the load sends every request itself, with its retry and refresh', async (_, fault) => {
+    const { api, state, load, shown, sent } = await polled();
+    fault(state);
+    expect(await api.checkUnchanged(PATHS)).toBe(false);
+    const asked = sent().length;
+    state.broken = '';
+    state.revoked = '';
+    const again = await load();
+    expect(
+      sent()
+        .slice(asked)
+        .filter((p) => p !== '/auth/refresh'),
+    ).toEqual(expect.arrayContaining(PATHS));
+    expect(again.map((x, i) => x === shown[i] || JSON.stringify(x) === JSON.stringify(shown[i]))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('asks with the token in use now: after a refresh, once the load has kept answers for the new token', async () => {
+    const { api, state, load, sent, server } = await polled();
+    state.revoked = 'tok';
+    await load(); // 401, one refresh, every path asked again with the new token
+    expect(await api.tokens.accessToken()).toBe('tok2');
+    server.requests.length = 0;
+    expect(await api.checkUnchanged(PATHS)).toBe(true);
+    expect(sent()).toEqual(PATHS);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok2', 'Bearer tok2', 'Bearer tok2']);
+    await api.tokens.saveTokens('tok3', 'r3');
+    expect(await api.checkUnchanged(PATHS)).toBe(false);
+    expect(sent()).toEqual(PATHS);
+  });
+
+  it.each<[string, () => ExchangeWorker | undefined]>([
+    ['no Worker on the platform', () => undefined],
+    ['a worker still loading', () => inProcessWorker({ silent: true })],
+  ])('%s: false at once and nothing sent; the load goes on as before', async (_, open) => {
+    const { api, server } = await clientWith(open);
+    await api.get('/me');
+    await api.get('/me');
+    await settle();
+    expect(await api.checkUnchanged(['/me'])).toBe(false);
+    expect(server.requests).toHaveLength(2);
   });
 });

@@ -6,7 +6,14 @@
 // said it is ready, and wherever there is none (no `Worker`, a script that
 // fails to load), the client sends on the page's thread as before.
 
-import { type FromWorker, failureOf, type ToWorker } from './exchangeHost';
+import {
+  type AnswerMessage,
+  type FailureReport,
+  type FromWorker,
+  failureOf,
+  type ReplayStep,
+  type ToWorker,
+} from './exchangeHost';
 import {
   type Answer,
   type ConnectionPool,
@@ -24,8 +31,11 @@ export interface ExchangeWorker {
   terminate(): void;
 }
 
+/** What the worker answered a request or a replay with (a failure is rejected instead). */
+type Reply = Exclude<FromWorker, { ready: true } | { failed: FailureReport }>;
+
 interface Waiting {
-  resolve(answer: Answer): void;
+  resolve(reply: Reply): void;
   reject(error: unknown): void;
   pool: ConnectionPool;
   /** Runs out when the worker has let the request's own limit pass without a word. */
@@ -132,16 +142,52 @@ export class WorkerTransport {
     request: PlainRequest,
     limits: ExchangeLimits,
   ): Promise<Answer> {
+    return this.post(worker, pool, limits.answerMs + this.graceMs, (id) => ({
+      id,
+      url,
+      request,
+      answerMs: limits.answerMs,
+    })).then((reply) => answerOf(reply as AnswerMessage));
+  }
+
+  /**
+   * Conditional requests sent by the worker one after the other, each under
+   * the limit given: "unchanged" when every one was answered 304, else the
+   * answers up to and with the first that was not (a failure rejects as
+   * `send` does). Undefined when the worker is not up: the caller sends the
+   * requests itself.
+   */
+  replay(
+    pool: ConnectionPool,
+    steps: ReplayStep[],
+    limits: ExchangeLimits,
+  ): Promise<Answer[] | 'unchanged'> | undefined {
+    if (this.state !== 'ready' || !this.worker) return undefined;
+    const { answerMs } = limits;
+    return this.post(this.worker, pool, steps.length * answerMs + this.graceMs, (id) => ({
+      id,
+      replay: steps,
+      answerMs,
+    })).then((reply) => ('answers' in reply ? reply.answers.map(answerOf) : 'unchanged'));
+  }
+
+  /** One message to the worker and its reply; closing the pool rejects it at once, a silent worker is dropped. */
+  private post(
+    worker: ExchangeWorker,
+    pool: ConnectionPool,
+    watchMs: number,
+    message: (id: number) => ToWorker,
+  ): Promise<Reply> {
     if (pool.closed) return Promise.reject(new TransportFailure('client', pool.signal.reason));
     if (!this.watchedPools.has(pool)) {
       this.watchedPools.add(pool);
       pool.signal.addEventListener('abort', () => this.poolClosed(worker, pool), { once: true });
     }
     const id = this.nextId++;
-    return new Promise<Answer>((resolve, reject) => {
-      const watchdog = setTimeout(() => this.fail(), limits.answerMs + this.graceMs);
+    return new Promise<Reply>((resolve, reject) => {
+      const watchdog = setTimeout(() => this.fail(), watchMs);
       this.waiting.set(id, { resolve, reject, pool, watchdog });
-      worker.postMessage({ id, url, request, answerMs: limits.answerMs });
+      worker.postMessage(message(id));
     });
   }
 
@@ -165,12 +211,8 @@ export class WorkerTransport {
     if (waiting === undefined) return;
     this.waiting.delete(message.id);
     clearTimeout(waiting.watchdog);
-    if ('failed' in message) {
-      waiting.reject(failureOf(message.failed));
-    } else {
-      const { status, contentType, etag, body } = message;
-      waiting.resolve({ status, contentType, etag, body: body ? new Uint8Array(body) : new Uint8Array(0) });
-    }
+    if ('failed' in message) waiting.reject(failureOf(message.failed));
+    else waiting.resolve(message);
   }
 
   /**
@@ -190,4 +232,8 @@ export class WorkerTransport {
     }
     this.waiting.clear();
   }
+}
+
+function answerOf({ status, contentType, etag, body }: AnswerMessage): Answer {
+  return { status, contentType, etag, body: body ? new Uint8Array(body) : new Uint8Array(0) };
 }

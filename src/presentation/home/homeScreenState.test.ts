@@ -546,6 +546,42 @@ describe('load', () => {
     s.unmount();
   });
 
+  it("a poll first asks whether the last load's answers still hold: if so it loads nothing and gives the watch service the same membership and user; if not, or after a failed load, it loads", async () => {
+    let same = true;
+    const check = vi.spyOn(auth.api, 'checkUnchanged').mockImplementation(async () => same);
+    const s = build().mount();
+    await settle();
+    watch = [];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(check).toHaveBeenLastCalledWith(['/me', '/incidents/active?community_id=1', '/notifications']);
+    expect([auth.me.mock.calls.length, repo.active.mock.calls.length, repo.notifications.mock.calls.length]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(watch).toEqual([
+      { method: 'setMembership', args: { communityId: 1, sectorId: 20 } },
+      { method: 'setUserId', args: { userId: BRUNO } },
+    ]);
+    same = false;
+    setAlerts(1, [open(41, ANA)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([auth.me.mock.calls.length, plays(), s._lastAlertId]).toEqual([2, 1, 41]);
+    // A load that fails leaves nothing to compare with: the next poll loads without asking.
+    world.meFailure = networkDown;
+    await vi.advanceTimersByTimeAsync(5600);
+    world.meFailure = undefined;
+    same = true;
+    const asked = check.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([check.mock.calls.length - asked, auth.me.mock.calls.length]).toEqual([0, 5]);
+    // A community picked in the selector is loaded and drawn whatever the look would say.
+    world.profile = profileOf(BRUNO, [membership(1, 20), membership(2, 30)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(auth.me.mock.calls.length).toBe(5);
+    await s._selectCommunity(2);
+    expect([auth.me.mock.calls.length, repo.active.mock.calls.at(-1)]).toEqual([6, [2]]);
+    s.unmount();
+  });
+
   it('a load that finishes after the screen closed applies nothing and rings nothing', async () => {
     const s = build().mount();
     await settle();

@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from '../../data/apiClient';
 import type { AuthRepository } from '../../data/authRepository';
-import { IncidentRepository } from '../../data/incidentRepository';
+import { activeAlertsPath, IncidentRepository, NOTIFICATIONS_PATH } from '../../data/incidentRepository';
 import { LocationService } from '../../data/locationService';
 import {
   asList,
@@ -137,6 +137,12 @@ export class _HomeScreenState extends ScreenState {
    * shown, so a poll need not read it back.
    */
   private storedCommunityId?: number;
+  /**
+   * What the last load asked for, in order, and what it gave the watch service, when it went through
+   * and no load has started since: a poll first asks whether those answers still hold.
+   */
+  private lastLoad?: { paths: string[]; communityId: number; sectorId: number; userId: number };
+  private loadsStarted = 0;
   /** Set when the selector changed `_communityId` without a redraw. */
   private selectionUndrawn = false;
   /** Set when a send has ended the hold and the control still shows it (see `endHold`). */
@@ -186,7 +192,33 @@ export class _HomeScreenState extends ScreenState {
    */
   _schedulePoll(): void {
     if (this._pollTimer) this._pollTimer.restart();
-    else this._pollTimer = this.every(POLL_MS, () => this._load(), { foregroundOnly: true });
+    else {
+      this._pollTimer = this.every(POLL_MS, () => this._load(), {
+        foregroundOnly: true,
+        unchanged: () => this._unchangedSinceLoad(),
+      });
+    }
+  }
+
+  /**
+   * A poll's first look: true when the requests of the last load are all
+   * answered 304 (the request worker asks them in one go), and then the
+   * watch service is given the membership and user again, as every load
+   * does. False when anything else came (the load then takes the answers
+   * already got), or when the last load did not go through, the store's
+   * community is not known to hold, or a selection is still to be drawn. A
+   * tick during a load does nothing, as the load's guard would.
+   */
+  private async _unchangedSinceLoad(): Promise<boolean> {
+    if (this._loading) return true;
+    const last = this.lastLoad;
+    if (last === undefined || this.storedCommunityId === undefined || this.selectionUndrawn) return false;
+    if (!(await this.auth.api.checkUnchanged(last.paths))) return false;
+    // A load started meanwhile gives the watch service what it found itself.
+    if (!this.mounted || this.lastLoad !== last) return true;
+    if (last.communityId > 0) await AlertWatch.setMembership(last.communityId, last.sectorId);
+    if (last.userId > 0) await AlertWatch.setUserId(last.userId);
+    return true;
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
@@ -217,6 +249,8 @@ export class _HomeScreenState extends ScreenState {
       if (this._loading) return;
       this._loading = true;
     }
+    const seq = ++this.loadsStarted;
+    this.lastLoad = undefined;
     let again = false;
     try {
       const stored = this.storedCommunityId ?? (await this.auth.tokens.communityId());
@@ -269,7 +303,12 @@ export class _HomeScreenState extends ScreenState {
       if (ring) await this._playAlarm();
       if (c > 0) await AlertWatch.setMembership(c, sectorId);
       if (userId > 0) await AlertWatch.setUserId(userId);
+      if (seq === this.loadsStarted) {
+        const paths = ['/me', activeAlertsPath(c >= 1 ? c : undefined), NOTIFICATIONS_PATH];
+        this.lastLoad = { paths, communityId: c, sectorId, userId };
+      }
     } catch (e) {
+      this.lastLoad = undefined;
       const network = !(e instanceof ApiException) || e.statusCode === 0;
       if (network && !retried) {
         again = true;
