@@ -579,6 +579,16 @@ describe('load', () => {
     expect(auth.me.mock.calls.length).toBe(5);
     await s._selectCommunity(2);
     expect([auth.me.mock.calls.length, repo.active.mock.calls.at(-1)]).toEqual([6, [2]]);
+    // Two loads that overlap (a second attempt beside another load) leave nothing to compare with either.
+    let release = () => {};
+    auth.me.mockImplementationOnce(() => new Promise((r) => (release = () => r({ ...world.profile }))));
+    const slow = s._load({ retried: true });
+    await s._load();
+    release();
+    await slow;
+    const before = check.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([check.mock.calls.length - before, auth.me.mock.calls.length]).toEqual([0, 9]);
     s.unmount();
   });
 

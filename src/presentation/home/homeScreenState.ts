@@ -94,6 +94,14 @@ export interface LostPanic {
   endedAt: number;
 }
 
+/** What a load asked the server for, in order, and what it gave the watch service. */
+interface LoadShown {
+  paths: string[];
+  communityId: number;
+  sectorId: number;
+  userId: number;
+}
+
 /** True when a create failed without a usable answer: none at all (status 0) or a time-out. */
 function answerLost(e: unknown): boolean {
   return e instanceof ApiException && (e.statusCode === 0 || e.statusCode === 408 || e.statusCode === 504);
@@ -139,10 +147,12 @@ export class _HomeScreenState extends ScreenState {
   private storedCommunityId?: number;
   /**
    * What the last load asked for, in order, and what it gave the watch service, when it went through
-   * and no load has started since: a poll first asks whether those answers still hold.
+   * and no other load started or ended while it ran or since (so the screen shows the answers the
+   * client keeps): a poll first asks whether those answers still hold.
    */
-  private lastLoad?: { paths: string[]; communityId: number; sectorId: number; userId: number };
+  private lastLoad?: LoadShown;
   private loadsStarted = 0;
+  private loadsEnded = 0;
   /** Set when the selector changed `_communityId` without a redraw. */
   private selectionUndrawn = false;
   /** Set when a send has ended the hold and the control still shows it (see `endHold`). */
@@ -250,8 +260,10 @@ export class _HomeScreenState extends ScreenState {
       this._loading = true;
     }
     const seq = ++this.loadsStarted;
+    const ended = this.loadsEnded;
     this.lastLoad = undefined;
     let again = false;
+    let compared: LoadShown | undefined;
     try {
       const stored = this.storedCommunityId ?? (await this.auth.tokens.communityId());
       const profile = await this.auth.me();
@@ -303,12 +315,11 @@ export class _HomeScreenState extends ScreenState {
       if (ring) await this._playAlarm();
       if (c > 0) await AlertWatch.setMembership(c, sectorId);
       if (userId > 0) await AlertWatch.setUserId(userId);
-      if (seq === this.loadsStarted) {
+      if (seq === this.loadsStarted && ended === this.loadsEnded) {
         const paths = ['/me', activeAlertsPath(c >= 1 ? c : undefined), NOTIFICATIONS_PATH];
-        this.lastLoad = { paths, communityId: c, sectorId, userId };
+        compared = { paths, communityId: c, sectorId, userId };
       }
     } catch (e) {
-      this.lastLoad = undefined;
       const network = !(e instanceof ApiException) || e.statusCode === 0;
       if (network && !retried) {
         again = true;
@@ -320,6 +331,8 @@ export class _HomeScreenState extends ScreenState {
       }
     } finally {
       if (!retried) this._loading = false;
+      this.loadsEnded++;
+      this.lastLoad = compared;
     }
     // One more attempt after a network failure; the guard is open meanwhile.
     if (again) {
