@@ -18,9 +18,12 @@ function main(): void {
   const auth = new AuthRepository(api, tokens);
   // A stored session is known before anything is drawn: the home screen's
   // first requests leave now, and its first load takes the answers.
+  let sessionStored = false;
   tokens.refreshToken().then(
     (refreshToken) => {
-      if (refreshToken) startHomeLoad(auth);
+      if (!refreshToken) return;
+      sessionStored = true;
+      startHomeLoad(auth);
     },
     () => {
       // The gate reads the store again and decides.
@@ -28,7 +31,8 @@ function main(): void {
   );
   const root = document.getElementById('root')!;
   import('./app').then(
-    ({ showApp }) => showApp(root, auth),
+    // A session known by now opens home at once; else the session gate reads the store again and decides.
+    ({ showApp }) => showApp(root, auth, sessionStored),
     () => showUnloaded(root),
   );
 }

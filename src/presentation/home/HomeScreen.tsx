@@ -13,6 +13,7 @@ import { prepareLocator } from '../../platform/location';
 import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
+import { launchOver } from '../shell/launch';
 import { pages } from '../shell/pages';
 import { vecindraTheme } from '../shell/theme';
 import { Button } from '../widgets/Button';
@@ -48,6 +49,11 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
   useEffect(() => prepareLocator(), []);
   const profile = s._profile;
   const name = s.communityName;
+  // The launch is over once the first answers, or the failure to get them, are drawn.
+  const drawn = profile !== undefined || s._error !== undefined;
+  useEffect(() => {
+    if (drawn) launchOver();
+  }, [drawn]);
 
   // What does not change with the answers (the bar, the banner, the fixed texts) is drawn again only when
   // its own values change: a load redraws the profile, the alerts and the notifications.

@@ -1,6 +1,7 @@
 import type { AuthRepository } from '../../data/authRepository';
 import { startHomeLoad } from '../../data/homeStart';
 import { ScreenState } from '../screenState';
+import { launchOver } from '../shell/launch';
 import type { RouteName } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
 
@@ -24,6 +25,14 @@ export function afterFirstFrame(callback: () => void): () => void {
     cancelled = true;
     clearTimeout(timer);
   };
+}
+
+/**
+ * With a stored refresh token home opens at once and the session is restored in the background (a
+ * failure there changes nothing). The app does this without the gate when the entry read the token.
+ */
+export function restoreInBackground(auth: Pick<AuthRepository, 'restoreSession'>): void {
+  void auth.restoreSession().catch(() => {});
 }
 
 /**
@@ -78,7 +87,7 @@ export class _SessionGateState extends ScreenState {
     const refreshToken = await (this.storedRefresh ?? this.readRefreshToken());
     let route: RouteName;
     if (refreshToken) {
-      void this.auth.restoreSession().catch(() => {});
+      restoreInBackground(this.auth);
       route = '/home';
     } else {
       let restored = false;
@@ -92,5 +101,7 @@ export class _SessionGateState extends ScreenState {
     }
     if (!this.mounted) return;
     this.ui.nav.pushReplacementNamed(route);
+    // Sign-in is drawn at once: nothing of the launch is left to wait for.
+    if (route === '/login') launchOver();
   }
 }

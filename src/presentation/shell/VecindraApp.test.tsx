@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
+import type { AuthRepository } from '../../data/authRepository';
 import { watchChannel } from '../../platform/alertWatch';
 import { type BackButton, backButton } from '../../platform/backButton';
 import { scriptedAuth } from './testKit';
@@ -71,6 +72,26 @@ describe('VecindraApp', () => {
     expect(button.minimize).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(stopped).toBe(presses.length);
+  });
+
+  it('a session the entry read already opens home without the gate, restored in the background once', async () => {
+    watchChannel.useForTests({ invoke: async () => null });
+    window.location.hash = '';
+    const restoreSession = vi.fn(async () => true);
+    const auth = {
+      ...scriptedAuth({ restoreSession }),
+      me: () => new Promise(() => {}),
+      tokens: { communityId: async () => undefined },
+    } as unknown as AuthRepository;
+    render(
+      <StrictMode>
+        <VecindraApp auth={auth} sessionStored />
+      </StrictMode>,
+    );
+    expect(navigatorKey.current?.stack.map((p) => p.name)).toEqual(['/home']);
+    expect(await screen.findByText('Cargando perfil…')).toBeVisible();
+    await waitFor(() => expect(window.location.hash).toBe('#/home'));
+    expect(restoreSession).toHaveBeenCalledTimes(1);
   });
 
   it('every route is built with the same AuthRepository', () => {

@@ -9,6 +9,7 @@ import { HomeScreen } from '../home/HomeScreen';
 import { LoginScreen } from '../login/LoginScreen';
 import { RecoverScreen } from '../recover/RecoverScreen';
 import { SessionGate } from '../sessionGate/SessionGate';
+import { restoreInBackground } from '../sessionGate/sessionGateState';
 import { AppUpdateHost } from '../update/AppUpdateHost';
 import { AlarmSilencer } from './alarmSilencer';
 import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
@@ -35,14 +36,17 @@ export function routeTable(auth: AuthRepository): Record<RouteName, PageBuilder>
 interface Shell {
   nav: Navigator;
   ui: UiHost;
+  /** Home opened without the gate: the session is still to be restored in the background, once. */
+  restorePending: boolean;
 }
 
-function createShell(auth: AuthRepository): Shell {
+function createShell(auth: AuthRepository, sessionStored: boolean): Shell {
   const nav = new Navigator(routeTable(auth));
   const ui = new UiHost(nav);
-  // Opening the app always starts at the session gate.
-  void nav.pushNamed('/');
-  return { nav, ui };
+  // Opening the app starts at the session gate, unless a stored session is known already: then home,
+  // which the gate would open at once, is the first page drawn.
+  void nav.pushNamed(sessionStored ? '/home' : '/');
+  return { nav, ui, restorePending: sessionStored };
 }
 
 /** Android's back button and the browser's back gesture. */
@@ -61,11 +65,14 @@ function useBackNavigation({ nav, ui }: Shell): void {
   }, [nav, ui]);
 }
 
-/** The root view: theme, frame (update host, alarm silencer) and the page stack. */
-export function VecindraApp({ auth }: { auth: AuthRepository }) {
+/**
+ * The root view: theme, frame (update host, alarm silencer) and the page stack. `sessionStored`: the
+ * entry has read a stored session already, so the app opens on home without the session gate.
+ */
+export function VecindraApp({ auth, sessionStored = false }: { auth: AuthRepository; sessionStored?: boolean }) {
   const [shell] = useState(() => {
     const launchRoute = typeof window === 'undefined' ? undefined : launchRouteFrom(window.location.hash);
-    const created = createShell(auth);
+    const created = createShell(auth, sessionStored);
     openAfterGate(created.nav, launchRoute);
     return created;
   });
@@ -74,7 +81,10 @@ export function VecindraApp({ auth }: { auth: AuthRepository }) {
   useBackNavigation(shell);
   useEffect(() => {
     document.title = APP_TITLE;
-  }, []);
+    if (!shell.restorePending) return;
+    shell.restorePending = false;
+    restoreInBackground(auth);
+  }, [shell, auth]);
   return (
     <ThemeProvider theme={vecindraTheme}>
       <GlobalStyles styles={baseline} />

@@ -15,6 +15,7 @@ import {
 import { loadOnce } from '../../lib/loadOnce';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { ConfirmDialog } from './ConfirmDialog';
+import { afterLaunch } from './launch';
 import type { Navigator, PageEntry } from './navigator';
 import type { CloseDialog, ConfirmRequest, DialogBuilder, DialogOptions, ScreenUi } from './ui';
 
@@ -201,7 +202,8 @@ function PageBuild({ page }: { page: PageEntry }) {
 
 // The snack bar and the dialogs (with the modal layer, focus trap and
 // transitions under them) are a chunk of their own: fetched when the browser
-// is first idle, or at once when something must be shown before that.
+// is first idle once the launch is over, or at once when something must be
+// shown before that.
 let overlaysView: ComponentType<{ ui: UiHost }> | undefined;
 const loadOverlays = loadOnce(() =>
   import('./overlays').then((m) => {
@@ -241,11 +243,17 @@ function OverlayHost({ ui }: { ui: UiHost }) {
         },
       );
     };
-    const cancel = needed ? undefined : whenIdle(fetchNow);
+    let cancelIdle: (() => void) | undefined;
+    const cancelWait = needed
+      ? undefined
+      : afterLaunch(() => {
+          cancelIdle = whenIdle(fetchNow);
+        });
     if (needed) fetchNow();
     return () => {
       live = false;
-      cancel?.();
+      cancelWait?.();
+      cancelIdle?.();
     };
   }, [View, needed]);
   return View ? <View ui={ui} /> : null;
