@@ -1,6 +1,7 @@
 import { ApiClient, NO_INTERNET } from './data/apiClient';
 import { AuthRepository } from './data/authRepository';
 import { startHomeLoad } from './data/homeStart';
+import { holdPageIcon } from './platform/pageIcon';
 import { secureStorage } from './platform/secureStorage';
 import { TokenStore } from './security/tokenStore';
 
@@ -12,6 +13,7 @@ import { TokenStore } from './security/tokenStore';
  * page fetches beside this one and which runs while that request is out.
  */
 function main(): void {
+  const showPageIcon = holdPageIcon();
   // The store is part of the entry code: the first read needs no chunk of its own.
   const tokens = new TokenStore(secureStorage());
   const api = new ApiClient(tokens);
@@ -32,8 +34,11 @@ function main(): void {
   const root = document.getElementById('root')!;
   import('./app').then(
     // A session known by now opens home at once; else the session gate reads the store again and decides.
-    ({ showApp }) => showApp(root, auth, sessionStored),
-    () => showUnloaded(root),
+    ({ showApp }) => showApp(root, auth, sessionStored, showPageIcon),
+    () => {
+      showUnloaded(root);
+      showPageIcon();
+    },
   );
 }
 
