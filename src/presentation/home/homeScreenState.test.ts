@@ -741,6 +741,37 @@ describe('panic', () => {
     s.unmount();
   });
 
+  it.each([
+    ['an idle page', []],
+    ['a page busy for 70 ms after the first tick', [[1, 70]]],
+    ['a page busy for 30 ms on every tenth tick', Array.from({ length: 5 }, (_, i) => [10 * (i + 1), 30])],
+    ['a page busy for 170 ms near the end', [[55, 170]]],
+  ] as [string, [number, number][]][])('a hold draws every tick, late ones too, on %s', async (_case, busy) => {
+    const s = await loaded();
+    const progress: number[] = [];
+    const pressedAt = Date.now();
+    let sentAt: number | undefined;
+    repo.create.mockImplementationOnce(async () => {
+      sentAt = Date.now();
+      return { id: 901 };
+    });
+    s.panicPart.subscribe(() => {
+      if (!s._holding) return;
+      progress.push(s._holdProgress);
+      // The draw of tick n keeps the page busy: the clock moves on meanwhile.
+      const ms = busy.find(([n]) => n === progress.length - 1)?.[1];
+      if (ms !== undefined) vi.setSystemTime(Date.now() + ms);
+    });
+    s._startHold(pressedAt);
+    await vi.advanceTimersByTimeAsync(4000);
+    // The press and the 59 ticks of 50 ms before the send, in order.
+    expect(progress).toHaveLength(60);
+    expect(progress.every((p, i) => i === 0 || p > progress[i - 1])).toBe(true);
+    expect(repo.create).toHaveBeenCalledTimes(1);
+    expect(sentAt! - pressedAt).toBeGreaterThanOrEqual(3000);
+    s.unmount();
+  });
+
   it('a double tap during a send creates no second alert', async () => {
     const s = await loaded();
     holdGps();

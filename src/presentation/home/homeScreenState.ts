@@ -374,8 +374,10 @@ export class _HomeScreenState extends ScreenState {
    * Begins a hold. `pressedAt` is when the finger came down (the wall clock in
    * ms): the countdown and the send keep to the finger's time rather than to
    * when the press could be handled. A time that is not within the last
-   * second counts as now. The last stretch, when shorter than a tick, is
-   * timed on its own, so the send starts at 3 s and not up to a tick after.
+   * second counts as now. Tick n is due at the press + 50·n ms, each timed
+   * from the press rather than from the tick before, so a busy page draws a
+   * tick late but never drops one; the send is due at 3 s of the finger and
+   * not up to a tick after.
    */
   _startHold(pressedAt?: number): void {
     if (this._holdTimer !== undefined) clearInterval(this._holdTimer);
@@ -387,27 +389,32 @@ export class _HomeScreenState extends ScreenState {
       this._holdProgress = 0;
       this.panicUndrawn = false;
     });
+    let ticks = 0;
+    // The timer runs at the tick's period and is set again on every tick for
+    // what is left to the next one's due time, so the schedule never drifts.
+    const next = () => {
+      const due = start + Math.min(HOLD_TICK_MS * (ticks + 1), HOLD_MS);
+      timer = setInterval(tick, Math.max(0, due - Date.now()));
+      this._holdTimer = timer;
+    };
     const tick = () => {
+      clearInterval(timer);
+      if (this._holdTimer === timer) this._holdTimer = undefined;
       const elapsed = Date.now() - start;
-      const left = HOLD_MS - elapsed;
-      if (left <= 0) {
+      if (elapsed >= HOLD_MS) {
         // The send returns the control to idle at once: the full countdown is not drawn first.
-        clearInterval(timer);
-        if (this._holdTimer === timer) this._holdTimer = undefined;
         this._holdProgress = 1;
         void this._panic();
         return;
       }
+      ticks++;
       this.setPartState(this.panicPart, () => {
         this._holdProgress = Math.max(0, elapsed / HOLD_MS);
       });
-      if (left >= HOLD_TICK_MS) return;
-      clearInterval(timer);
-      timer = setInterval(tick, left);
-      this._holdTimer = timer;
+      next();
     };
-    let timer = setInterval(tick, HOLD_TICK_MS);
-    this._holdTimer = timer;
+    let timer: ReturnType<typeof setInterval>;
+    next();
   }
 
   _cancelHold(): void {
