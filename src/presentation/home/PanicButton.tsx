@@ -63,7 +63,13 @@ export function PanicButton(props: PanicButtonProps) {
     const view = { disc: disc.current!, text: text.current!, countdown: countdown.current!, wasHeld: false };
     const draw = () => drawHold(view, hold.read());
     draw();
-    return hold.subscribe(draw);
+    // The animations of the change of size are made while the page is idle, not by the first press.
+    const prepared = whenIdle(() => makeResizes(view));
+    const stop = hold.subscribe(draw);
+    return () => {
+      prepared();
+      stop();
+    };
   }, [hold]);
   useLayoutEffect(() => listenToPointer(disc.current!, taps.current, drag.current, latest), []);
 
@@ -138,7 +144,17 @@ function drawHold(view: HoldView, { holding, secondsLeft, progress }: PanicHold)
  * start or end events.
  */
 function resize(view: HoldView, growing: boolean): void {
-  if (typeof Animation !== 'function' || typeof KeyframeEffect !== 'function') return;
+  const made = makeResizes(view);
+  if (!made) return;
+  const [next, other] = growing ? [made.grow, made.shrink] : [made.shrink, made.grow];
+  other.cancel();
+  next.cancel();
+  next.play();
+}
+
+/** The two animations of the change of size, made once; none where the page cannot animate. */
+function makeResizes(view: HoldView): { grow: Animation; shrink: Animation } | undefined {
+  if (typeof Animation !== 'function' || typeof KeyframeEffect !== 'function') return undefined;
   const make = (from: number) =>
     new Animation(
       new KeyframeEffect(view.disc, [{ transform: `scale(${from})` }, { transform: 'none' }], {
@@ -148,10 +164,17 @@ function resize(view: HoldView, growing: boolean): void {
     );
   view.grow ??= make(PANIC_IDLE_SIZE / PANIC_HELD_SIZE);
   view.shrink ??= make(PANIC_HELD_SIZE / PANIC_IDLE_SIZE);
-  const [next, other] = growing ? [view.grow, view.shrink] : [view.shrink, view.grow];
-  other.cancel();
-  next.cancel();
-  next.play();
+  return { grow: view.grow, shrink: view.shrink };
+}
+
+/** Runs `work` once the page is idle (soon at the latest); answers the function that calls it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
 }
 
 /** Changes the one text of `el` in place (no node comes or goes, so only that text is laid out again). */
@@ -170,12 +193,14 @@ function setAttribute(el: HTMLElement, name: string, value: string | undefined):
 }
 
 /**
- * The disc's pointer handling, as listeners of its own. The pointer's events
- * stop at the disc (nothing around it handles them), so a press, a release
- * and the events that go with them (over, out, capture) are handled here
- * alone. A touch is the disc's until it lifts without asking (the browser
- * keeps a touch on the element it landed on); a mouse or a pen is captured.
- * Answers the function that removes the listeners.
+ * The disc's pointer handling, as listeners of its own on the document, in the
+ * capture phase: a pointer event aimed at the disc (a press, a release and the
+ * events that go with them: move, over, out, capture) is handled there and
+ * goes no further, so nothing between the document and the disc (the views'
+ * own delegated listeners among them) runs for it. A listener on the window
+ * still sees it first. A touch is the disc's until it lifts without asking
+ * (the browser keeps a touch on the element it landed on); a mouse or a pen
+ * is captured. Answers the function that removes the listeners.
  */
 function listenToPointer(
   el: HTMLButtonElement,
@@ -185,9 +210,7 @@ function listenToPointer(
 ): () => void {
   let pressed: number | null = null;
   let fling: (() => void) | null = null;
-  const own = (e: Event) => e.stopPropagation();
   const down = (e: PointerEvent) => {
-    e.stopPropagation();
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     fling?.();
     pressed = e.pointerId;
@@ -203,7 +226,6 @@ function listenToPointer(
     latest.current.onHoldStart(wallClock(e.timeStamp));
   };
   const move = (e: PointerEvent) => {
-    e.stopPropagation();
     if (pressed !== e.pointerId) return;
     taps.move(e.clientX, e.clientY);
     const step = drag.move(e.timeStamp, e.clientX, e.clientY);
@@ -214,7 +236,6 @@ function listenToPointer(
     }
   };
   const up = (e: PointerEvent) => {
-    e.stopPropagation();
     if (pressed !== e.pointerId) return;
     pressed = null;
     // A double tap goes first: the send (which ends the hold itself)
@@ -227,29 +248,43 @@ function listenToPointer(
     if (list) fling = startFling(list, speed);
   };
   const cancel = (e: PointerEvent) => {
-    e.stopPropagation();
     if (pressed !== e.pointerId) return;
     pressed = null;
     taps.cancel();
     drag.cancel();
     latest.current.onHoldEnd();
   };
-  const listeners: [string, (e: PointerEvent) => void][] = [
-    ['pointerdown', down],
-    ['pointermove', move],
-    ['pointerup', up],
-    ['pointercancel', cancel],
-    ['pointerover', own],
-    ['pointerout', own],
-    ['gotpointercapture', own],
-    ['lostpointercapture', own],
-  ];
-  for (const [type, listener] of listeners) el.addEventListener(type, listener as EventListener);
+  const handlers: Record<string, ((e: PointerEvent) => void) | undefined> = {
+    pointerdown: down,
+    pointermove: move,
+    pointerup: up,
+    pointercancel: cancel,
+  };
+  const onDocument = (e: Event) => {
+    const target = e.target;
+    if (!(target instanceof Node) || !el.contains(target)) return;
+    e.stopPropagation();
+    handlers[e.type]?.(e as PointerEvent);
+  };
+  const doc = el.ownerDocument;
+  for (const type of DISC_POINTER_EVENTS) doc.addEventListener(type, onDocument, true);
   return () => {
     fling?.();
-    for (const [type, listener] of listeners) el.removeEventListener(type, listener as EventListener);
+    for (const type of DISC_POINTER_EVENTS) doc.removeEventListener(type, onDocument, true);
   };
 }
+
+/** The pointer events the disc takes for itself. */
+const DISC_POINTER_EVENTS = [
+  'pointerdown',
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'pointerover',
+  'pointerout',
+  'gotpointercapture',
+  'lostpointercapture',
+];
 
 /** The time of an event's own time stamp on the wall clock (what Date.now() would have said then). */
 function wallClock(eventTimeStamp: number): number {
