@@ -73,6 +73,10 @@ const own = (status: string): JsonObject => ({
   receipt: { status, read: status === 'sent' ? 0 : 1, unread: status === 'sent' ? 3 : 2, expected: 3 },
 });
 
+/** A chat of n messages by two others in turn, bodies M1 to Mn. */
+const long = (n: number) =>
+  Array.from({ length: n }, (_, i): JsonObject => ({ id: i + 1, user_id: (i % 2) + 2, body: `M${i + 1}` }));
+
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(AlertWatch, 'setOpenChat').mockResolvedValue(undefined);
@@ -140,8 +144,6 @@ describe('IncidentChatScreen', () => {
   });
 
   it('a long chat draws its newest messages first and the older ones after, all in order; one more appends one bubble', async () => {
-    const long = (n: number) =>
-      Array.from({ length: n }, (_, i): JsonObject => ({ id: i + 1, user_id: (i % 2) + 2, body: `M${i + 1}` }));
     const { api } = scriptedClient([
       { viewer_id: 1, messages: long(230) },
       { viewer_id: 1, messages: long(230) },
@@ -183,6 +185,36 @@ describe('IncidentChatScreen', () => {
     expect(added).toHaveLength(1);
     expect(added[0]!.textContent).toBe('MiembroM231');
     expect(bodies()).toHaveLength(231);
+  });
+
+  it('the place a user scrolled to stays put while the older messages are drawn above it', async () => {
+    const { api } = scriptedClient([{ viewer_id: 1, messages: long(230) }]);
+    show(api);
+    await screen.findAllByTestId('chat-message');
+    const list = screen.getByTestId('chat-list');
+    // The page's layout, as far as the list needs it: 60 px a bubble, 600 px shown.
+    let top = 0;
+    Object.defineProperties(list, {
+      scrollHeight: { get: () => 60 * list.querySelectorAll('[data-testid="chat-message"]').length },
+      clientHeight: { get: () => 600 },
+      scrollTop: {
+        get: () => top,
+        set: (v: number) => {
+          top = v;
+        },
+      },
+    });
+    // A swipe up, a little way from the end.
+    fireEvent.wheel(list);
+    list.scrollTop = list.scrollHeight - 600 - 250;
+    fireEvent.scroll(list);
+    const fromEnd = list.scrollHeight - list.scrollTop;
+    const newest = () => screen.getAllByTestId('chat-message').at(-1)!.lastChild!.textContent;
+
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getAllByTestId('chat-message')).toHaveLength(230);
+    expect(list.scrollHeight - list.scrollTop).toBe(fromEnd);
+    expect(newest()).toBe('M230');
   });
 
   it('sends with the keyboard action and the button alike, one at a time, with a spinner meanwhile', async () => {

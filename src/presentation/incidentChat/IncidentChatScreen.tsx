@@ -1,9 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { AppBar, Box, CircularProgress, IconButton, TextField, Toolbar, Typography } from '@mui/material';
-import type { CSSProperties } from 'react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { flushSync } from 'react-dom';
+import type { CSSProperties, ReactNode } from 'react';
+import { Component, memo, startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../../data/apiClient';
 import { type JsonObject, nonEmptyTextOr, text, textOr, tryReadInt } from '../../lib/records';
 import { useScreenState } from '../screenState';
@@ -127,7 +126,7 @@ export const FIRST_DRAWN = 24;
  *
  * A list that appears with many messages draws the newest screenful first, so
  * it can stand at its end at once, and the older messages above it afterwards,
- * one block per idle moment, keeping the place shown: every message ends up in
+ * one block per step, keeping the place shown: every message ends up in
  * the page, for scrolling, find-in-page and a screen reader alike. Meanwhile
  * the list is marked busy, so a screen reader does not read the older messages
  * out as if they had just been written.
@@ -142,7 +141,7 @@ const MessageList = memo(function MessageList({
   /** Ownership follows the viewer id, so a new one redraws the list. */
   viewerId: number;
 }) {
-  const from = useDrawnFrom(messages.length, s._scroll);
+  const from = useDrawnFrom(messages.length);
   const blocks = [];
   for (let start = from - (from % BLOCK); start < messages.length; start += BLOCK) {
     blocks.push(
@@ -168,7 +167,9 @@ const MessageList = memo(function MessageList({
       tabIndex={0}
       data-testid="chat-list"
     >
-      {blocks}
+      <HoldPlace scroll={s._scroll} from={from}>
+        {blocks}
+      </HoldPlace>
     </div>
   );
 });
@@ -183,45 +184,45 @@ function whenIdle(work: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-/** How long one slice of older messages may keep the page busy, in ms: short enough for a touch to be answered at once. */
-const SLICE_MS = 30;
-/** The fewest and the most messages a slice draws, however slow or fast the phone seems. */
-const SLICE_MIN = 5;
-const SLICE_MAX = 20;
-
 /**
  * The index of the first message drawn: at first only the newest FIRST_DRAWN,
- * then one slice more at each idle moment until all are, each slice as large
- * as the phone draws in about SLICE_MS (never past the start of a block).
- * Messages added at the end are drawn at once.
+ * then, from the next idle moment on, the rest of their block and one whole
+ * block more per step until all are. Each step is a transition: React builds
+ * the block's elements in short pieces between the page's frames and touches,
+ * and puts them in the page at once. Messages added at the end are drawn at
+ * once.
  */
-function useDrawnFrom(count: number, scroll: ScrollController): number {
+function useDrawnFrom(count: number): number {
   const [drawnFrom, setDrawnFrom] = useState(() => Math.max(0, count - FIRST_DRAWN));
   const from = Math.min(drawnFrom, Math.max(0, count - FIRST_DRAWN));
-  const restore = useRef<(() => void) | undefined>(undefined);
-  /** What one message takes to draw, in ms, from the slices drawn so far. */
-  const perMessage = useRef(1);
   useEffect(() => {
     if (from === 0) return;
     return whenIdle(() => {
       const blockStart = from - 1 - ((from - 1) % BLOCK);
-      const slice = Math.min(SLICE_MAX, Math.max(SLICE_MIN, Math.floor(SLICE_MS / perMessage.current)));
-      const next = Math.max(blockStart, from - slice);
-      restore.current = scroll.holdFromEnd();
-      const started = performance.now();
-      // Drawn in this very task, so the place noted is the place the user left the list in.
-      flushSync(() => setDrawnFrom(next));
-      // A slower slice counts at once, a faster one only by a fifth: one quick slice is no promise.
-      const took = (performance.now() - started) / (from - next);
-      perMessage.current = took > perMessage.current ? took : 0.8 * perMessage.current + 0.2 * took;
+      startTransition(() => setDrawnFrom(blockStart));
     });
-  }, [from, scroll]);
-  // After the commit that drew the older messages, before it is painted.
-  useLayoutEffect(() => {
-    restore.current?.();
-    restore.current = undefined;
-  });
+  }, [from]);
   return from;
+}
+
+/**
+ * Keeps the place shown when older messages are drawn above it: notes how far
+ * the list stands from its end just before such a commit changes the page, and
+ * puts it back there before the page is painted (a list at its end stays at its
+ * end).
+ */
+class HoldPlace extends Component<{ scroll: ScrollController; from: number; children: ReactNode }> {
+  override getSnapshotBeforeUpdate(before: Readonly<{ from: number }>): (() => void) | null {
+    return this.props.from < before.from ? this.props.scroll.holdFromEnd() : null;
+  }
+
+  override componentDidUpdate(_props: unknown, _state: unknown, restore: (() => void) | null): void {
+    restore?.();
+  }
+
+  override render(): ReactNode {
+    return this.props.children;
+  }
 }
 
 /** Messages `from` to `to` (excluded) of the list. */
