@@ -9,6 +9,7 @@ import { ApiConfig } from '../config/appConfig';
 import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { pause } from '../lib/timing';
 import type { TokenStore } from '../security/tokenStore';
+import type { ReplayStep } from './http/exchangeHost';
 import {
   type Answer,
   type BodyProblem,
@@ -188,6 +189,7 @@ export class ApiClient {
   private readonly _kept = new Map<string, KeptAnswer>();
   /** Answers a check got, by path, each for the one request of the next load that asks the same. */
   private readonly _handedOver = new Map<string, HandedOver>();
+  private _lastReplay?: { paths: readonly string[]; token: string; base: string; tags: string[]; steps: ReplayStep[] };
 
   /**
    * @param offThread the worker the JSON exchanges move to once it runs. The
@@ -326,14 +328,13 @@ export class ApiClient {
     if (!this.offThread.ready || paths.length === 0) return false;
     const token = await this.tokens.accessToken();
     if (!token) return false;
-    const steps: { url: string; request: PlainRequest }[] = [];
     const tags: string[] = [];
     for (const path of paths) {
       const kept = this._kept.get(path);
       if (kept === undefined || kept.token !== token) return false;
       tags.push(kept.tag);
-      steps.push({ url: this._url(path), request: jsonRequest('GET', token, kept.tag, {}) });
     }
+    const steps = this._replaySteps(paths, token, tags);
     let answers: Answer[] | 'unchanged' | undefined;
     try {
       answers = await this.offThread.replay(this._pool, steps, { answerMs: this.limits.requestLimitMs });
@@ -352,6 +353,18 @@ export class ApiClient {
       this._handedOver.set(paths[i], { token, tag: tags[i], answer, at });
     });
     return false;
+  }
+
+  /** The requests of a check, made again only when what they are made of changed since the last one. */
+  private _replaySteps(paths: readonly string[], token: string, tags: string[]): ReplayStep[] {
+    const base = ApiConfig.v1;
+    const last = this._lastReplay;
+    if (last?.paths === paths && last.token === token && last.base === base && sameTexts(last.tags, tags)) {
+      return last.steps;
+    }
+    const steps = paths.map((path, i) => ({ url: this._url(path), request: jsonRequest('GET', token, tags[i], {}) }));
+    this._lastReplay = { paths, token, base, tags, steps };
+    return steps;
   }
 
   /** The answer a check got for this request, once; none when it was asked otherwise or too long ago. */
@@ -517,6 +530,10 @@ function frozen(value: Json): Json {
     for (const inner of Object.values(v)) if (typeof inner === 'object' && inner !== null) pending.push(inner);
   }
   return value;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 function definedOnly(options: ApiClientOptions): ApiClientOptions {

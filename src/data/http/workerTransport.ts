@@ -38,8 +38,8 @@ interface Waiting {
   resolve(reply: Reply): void;
   reject(error: unknown): void;
   pool: ConnectionPool;
-  /** Runs out when the worker has let the request's own limit pass without a word. */
-  watchdog: ReturnType<typeof setTimeout>;
+  /** When the worker has let the request's own limit (and the grace) pass without a word: it is stuck. */
+  deadline: number;
 }
 
 /** The browser's module worker; none where the platform has no `Worker`. */
@@ -68,6 +68,9 @@ export class WorkerTransport {
   private wanted = false;
   private inFlight = 0;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  /** One timer watches every request in the worker, set for the earliest deadline it has to check. */
+  private watchTimer: ReturnType<typeof setTimeout> | undefined;
+  private watchAt = 0;
 
   constructor(
     private readonly open: () => ExchangeWorker | undefined = moduleWorker,
@@ -184,11 +187,38 @@ export class WorkerTransport {
       pool.signal.addEventListener('abort', () => this.poolClosed(worker, pool), { once: true });
     }
     const id = this.nextId++;
+    const deadline = Date.now() + watchMs;
+    this.watch(deadline);
     return new Promise<Reply>((resolve, reject) => {
-      const watchdog = setTimeout(() => this.fail(), watchMs);
-      this.waiting.set(id, { resolve, reject, pool, watchdog });
+      this.waiting.set(id, { resolve, reject, pool, deadline });
       worker.postMessage(message(id));
     });
+  }
+
+  /**
+   * Makes sure the watch looks again by `deadline`. A timer already set for an
+   * earlier time stays: when it runs it sets itself for the earliest deadline
+   * still waiting, so a poll sets no timer of its own.
+   */
+  private watch(deadline: number): void {
+    if (this.watchTimer !== undefined && this.watchAt <= deadline) return;
+    clearTimeout(this.watchTimer);
+    this.watchAt = deadline;
+    this.watchTimer = setTimeout(() => this.watched(), Math.max(0, deadline - Date.now()));
+  }
+
+  private watched(): void {
+    this.watchTimer = undefined;
+    const now = Date.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const waiting of this.waiting.values()) {
+      if (waiting.deadline <= now) {
+        this.fail();
+        return;
+      }
+      next = Math.min(next, waiting.deadline);
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.watch(next);
   }
 
   /** A closed pool aborts what is still in flight on it, in the worker too. */
@@ -196,7 +226,6 @@ export class WorkerTransport {
     for (const [id, waiting] of this.waiting) {
       if (waiting.pool !== pool) continue;
       this.waiting.delete(id);
-      clearTimeout(waiting.watchdog);
       worker.postMessage({ id, abort: true });
       waiting.reject(new TransportFailure('client', pool.signal.reason));
     }
@@ -210,7 +239,6 @@ export class WorkerTransport {
     const waiting = this.waiting.get(message.id);
     if (waiting === undefined) return;
     this.waiting.delete(message.id);
-    clearTimeout(waiting.watchdog);
     if ('failed' in message) waiting.reject(failureOf(message.failed));
     else waiting.resolve(message);
   }
@@ -225,11 +253,10 @@ export class WorkerTransport {
     this.state = 'gone';
     this.worker?.terminate();
     this.worker = undefined;
+    clearTimeout(this.watchTimer);
+    this.watchTimer = undefined;
     const broken = new Error('El proceso de envío se detuvo.');
-    for (const waiting of this.waiting.values()) {
-      clearTimeout(waiting.watchdog);
-      waiting.reject(new TransportFailure('client', broken));
-    }
+    for (const waiting of this.waiting.values()) waiting.reject(new TransportFailure('client', broken));
     this.waiting.clear();
   }
 }
