@@ -18,6 +18,12 @@ export function activeAlertsPath(communityId?: number): string {
     : '/incidents/active';
 }
 
+/** Where one alert's detail record is read. */
+export const incidentPath = (incidentId: number): string => `/incidents/${incidentId}`;
+
+/** Where one alert's chat is read. */
+export const messagesPath = (incidentId: number): string => `/incidents/${incidentId}/messages`;
+
 /** The type every panic alert is created with; the member may change it afterwards. */
 export const PANIC_TYPE_CODE = 'SEC-ROBO';
 
@@ -65,12 +71,12 @@ export class IncidentRepository {
 
   /** The detail record of one alert. */
   async view(incidentId: number): Promise<JsonObject> {
-    return objectCopy(await this.client.get(`/incidents/${incidentId}`), 'la alerta');
+    return objectCopy(await this.client.get(incidentPath(incidentId)), 'la alerta');
   }
 
   /** The chat of one alert. */
   async messages(incidentId: number): Promise<JsonObject> {
-    return objectCopy(await this.client.get(`/incidents/${incidentId}/messages`), 'el chat');
+    return objectCopy(await this.client.get(messagesPath(incidentId)), 'el chat');
   }
 
   /**

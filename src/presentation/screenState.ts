@@ -130,6 +130,36 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 /**
+ * Counts a screen's loads, to tell when the last one can stand for the
+ * answers the client keeps: it went through, and no other load started or
+ * ended while it ran (or since). Only then is a poll's `unchanged` look worth
+ * asking: an overlapping load may have shown one answer while the client kept
+ * another.
+ */
+export class LoadCount {
+  private started = 0;
+  private ended = 0;
+  private alone = false;
+
+  /** True while the last load went through on its own and no load has started since. */
+  get comparable(): boolean {
+    return this.alone;
+  }
+
+  /** A load starts; call what it answers once the load ends, true when it went through. */
+  begin(): (wentThrough: boolean) => void {
+    const seq = ++this.started;
+    const endedBefore = this.ended;
+    this.alone = false;
+    return (wentThrough) => {
+      const alone = wentThrough && seq === this.started && endedBefore === this.ended;
+      this.ended++;
+      this.alone = alone;
+    };
+  }
+}
+
+/**
  * A part of a screen's state drawn by one view of its own (the panic control's
  * hold, say): a change to it redraws that view alone, never the whole screen.
  */

@@ -17,7 +17,7 @@ import {
 import { pause } from '../../lib/timing';
 import { AlertWatch, DEFAULT_SOUND_NAME } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
-import { type Repeater, ScreenState, StatePart } from '../screenState';
+import { LoadCount, type Repeater, ScreenState, StatePart } from '../screenState';
 import type { PageBuilder } from '../shell/navigator';
 import type { ConfirmRequest, DialogBuilder, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -145,14 +145,9 @@ export class _HomeScreenState extends ScreenState {
    * shown, so a poll need not read it back.
    */
   private storedCommunityId?: number;
-  /**
-   * What the last load asked for, in order, and what it gave the watch service, when it went through
-   * and no other load started or ended while it ran or since (so the screen shows the answers the
-   * client keeps): a poll first asks whether those answers still hold.
-   */
+  /** What the last load that went through asked for, in order, and what it gave the watch service. */
   private lastLoad?: LoadShown;
-  private loadsStarted = 0;
-  private loadsEnded = 0;
+  private readonly loads = new LoadCount();
   /** Set when the selector changed `_communityId` without a redraw. */
   private selectionUndrawn = false;
   /** Set when a send has ended the hold and the control still shows it (see `endHold`). */
@@ -222,10 +217,11 @@ export class _HomeScreenState extends ScreenState {
   private async _unchangedSinceLoad(): Promise<boolean> {
     if (this._loading) return true;
     const last = this.lastLoad;
-    if (last === undefined || this.storedCommunityId === undefined || this.selectionUndrawn) return false;
+    if (last === undefined || !this.loads.comparable || this.storedCommunityId === undefined || this.selectionUndrawn)
+      return false;
     if (!(await this.auth.api.checkUnchanged(last.paths))) return false;
     // A load started meanwhile gives the watch service what it found itself.
-    if (!this.mounted || this.lastLoad !== last) return true;
+    if (!this.mounted || this.lastLoad !== last || !this.loads.comparable) return true;
     if (last.communityId > 0) await AlertWatch.setMembership(last.communityId, last.sectorId);
     if (last.userId > 0) await AlertWatch.setUserId(last.userId);
     return true;
@@ -259,11 +255,9 @@ export class _HomeScreenState extends ScreenState {
       if (this._loading) return;
       this._loading = true;
     }
-    const seq = ++this.loadsStarted;
-    const ended = this.loadsEnded;
-    this.lastLoad = undefined;
+    const ended = this.loads.begin();
+    let wentThrough = false;
     let again = false;
-    let compared: LoadShown | undefined;
     try {
       const stored = this.storedCommunityId ?? (await this.auth.tokens.communityId());
       const profile = await this.auth.me();
@@ -315,10 +309,9 @@ export class _HomeScreenState extends ScreenState {
       if (ring) await this._playAlarm();
       if (c > 0) await AlertWatch.setMembership(c, sectorId);
       if (userId > 0) await AlertWatch.setUserId(userId);
-      if (seq === this.loadsStarted && ended === this.loadsEnded) {
-        const paths = ['/me', activeAlertsPath(c >= 1 ? c : undefined), NOTIFICATIONS_PATH];
-        compared = { paths, communityId: c, sectorId, userId };
-      }
+      const paths = ['/me', activeAlertsPath(c >= 1 ? c : undefined), NOTIFICATIONS_PATH];
+      this.lastLoad = { paths, communityId: c, sectorId, userId };
+      wentThrough = true;
     } catch (e) {
       const network = !(e instanceof ApiException) || e.statusCode === 0;
       if (network && !retried) {
@@ -331,8 +324,7 @@ export class _HomeScreenState extends ScreenState {
       }
     } finally {
       if (!retried) this._loading = false;
-      this.loadsEnded++;
-      this.lastLoad = compared;
+      ended(wentThrough);
     }
     // One more attempt after a network failure; the guard is open meanwhile.
     if (again) {

@@ -107,6 +107,28 @@ describe('opening, polling and leaving', () => {
     expect(repo.messages).toHaveBeenCalledTimes(3);
   });
 
+  it('a poll first asks the client whether the chat it holds is unchanged; after a failed load it reads the chat again', async () => {
+    const { repo, ui } = setUp([{ messages: [msg(1)] }, new ApiException(0, 'Sin conexión.'), { messages: [msg(1)] }]);
+    let same = true;
+    const api = { checkUnchanged: vi.fn(async () => same) };
+    const state = new _IncidentChatScreenState(api as unknown as ApiClient, ID, 'Chat', undefined, ui, {
+      repo: repo as unknown as IncidentRepository,
+    }).mount();
+    await flush();
+    await vi.advanceTimersByTimeAsync(2 * CHAT_POLL_MS);
+    expect(api.checkUnchanged).toHaveBeenCalledWith(['/incidents/17/messages']);
+    expect([api.checkUnchanged.mock.calls.length, repo.messages.mock.calls.length]).toEqual([2, 1]);
+    same = false;
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS); // read again: this one fails
+    same = true;
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS); // read again without asking
+    expect([api.checkUnchanged.mock.calls.length, repo.messages.mock.calls.length]).toEqual([3, 3]);
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS);
+    expect([api.checkUnchanged.mock.calls.length, repo.messages.mock.calls.length]).toEqual([4, 3]);
+    expect(state._messages.map((m) => m.body)).toEqual(['m1']);
+    state.unmount();
+  });
+
   it('drops an answer that arrives after the screen has gone', async () => {
     const late = deferred<JsonObject>();
     const { state } = setUp([late]);

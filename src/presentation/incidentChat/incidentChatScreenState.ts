@@ -1,9 +1,9 @@
 import { type ApiClient, ApiException } from '../../data/apiClient';
-import { IncidentRepository } from '../../data/incidentRepository';
+import { IncidentRepository, messagesPath } from '../../data/incidentRepository';
 import { sameContent } from '../../lib/keepUnchanged';
 import { isTrue, type JsonObject, mapsOf, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { type Repeater, ScreenState } from '../screenState';
+import { LoadCount, type Repeater, ScreenState } from '../screenState';
 import type { PageEntry } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -45,6 +45,7 @@ export class _IncidentChatScreenState extends ScreenState {
   private _repo: IncidentRepository | undefined;
   /** The message list of the last answer applied; the client gives that very list again while the chat is unchanged. */
   private _applied: unknown;
+  private readonly loads = new LoadCount();
   private readonly page: PageEntry | null;
   /** Work waiting for the next frame the view draws. */
   private frameCallbacks: (() => void)[] = [];
@@ -73,7 +74,10 @@ export class _IncidentChatScreenState extends ScreenState {
     void AlertWatch.setOpenChat(this.incidentId);
     void this._load();
     // Unlike the home poll, this one goes on while the app is in the background.
-    this._pollTimer = this.every(CHAT_POLL_MS, () => this._load({ silent: true }));
+    this._pollTimer = this.every(CHAT_POLL_MS, () => this._load({ silent: true }), {
+      // A chat the client still holds unchanged is not read again.
+      unchanged: () => this.loads.comparable && this.api.checkUnchanged([messagesPath(this.incidentId)]),
+    });
   }
 
   override dispose(): void {
@@ -108,8 +112,11 @@ export class _IncidentChatScreenState extends ScreenState {
    * failure shows in red unless the load is silent; the list stays.
    */
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const ended = this.loads.begin();
+    let applied = false;
     try {
       const answer = await this.repo.messages(this.incidentId);
+      applied = this.mounted;
       const viewerId = tryReadInt(answer.viewer_id) ?? this._viewerId;
       const unchanged = Array.isArray(answer.messages) && answer.messages === this._applied;
       if (unchanged && viewerId === this._viewerId && this._error === undefined) return;
@@ -141,10 +148,13 @@ export class _IncidentChatScreenState extends ScreenState {
         });
       }
     } catch (e) {
+      applied = false;
       if (!this.mounted || silent) return;
       this.setState(() => {
         this._error = errorText(e);
       });
+    } finally {
+      ended(applied);
     }
   }
 

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../data/apiClient';
-import { IncidentRepository } from '../../data/incidentRepository';
+import { IncidentRepository, incidentPath } from '../../data/incidentRepository';
 import {
   asList,
   asMap,
@@ -13,7 +13,7 @@ import {
 } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
 import { type Camera, camera, type MediaSource } from '../../platform/camera';
-import { type Repeater, ScreenState } from '../screenState';
+import { LoadCount, type Repeater, ScreenState } from '../screenState';
 import type { PageBuilder, PageEntry } from '../shell/navigator';
 import type { ConfirmRequest, DialogBuilder, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -86,6 +86,7 @@ export class _IncidentDetailScreenState extends ScreenState {
   /** Loads are numbered as they start; a result older than the one on screen is dropped. */
   private loadsStarted = 0;
   private loadShown = 0;
+  private readonly loads = new LoadCount();
 
   constructor(
     readonly api: ApiClient,
@@ -110,7 +111,10 @@ export class _IncidentDetailScreenState extends ScreenState {
     // Opening an alert silences a ringing alarm.
     void AlertWatch.stopAlert();
     void this._load();
-    this._pollTimer = this.every(DETAIL_POLL_MS, () => this._load());
+    this._pollTimer = this.every(DETAIL_POLL_MS, () => this._load(), {
+      // A record the client still holds unchanged is not read again.
+      unchanged: () => this.loads.comparable && this.api.checkUnchanged([incidentPath(this.incidentId)]),
+    });
   }
 
   // ---- derived from the record, at every use ----
@@ -192,14 +196,19 @@ export class _IncidentDetailScreenState extends ScreenState {
   /** Loads or reloads the record; a failure keeps the last good record on screen. */
   async _load(): Promise<void> {
     const seq = ++this.loadsStarted;
+    const ended = this.loads.begin();
+    let shown = false;
     try {
       const record = await this.repo.view(this.incidentId);
       if (seq < this.loadShown) return;
       this.loadShown = seq;
       // A poll that answers what is shown redraws nothing.
       this.setStateIfChanged<_IncidentDetailScreenState>({ _data: record, _error: undefined });
+      shown = this.mounted;
     } catch (e) {
       this.setStateIfChanged<_IncidentDetailScreenState>({ _error: errorText(e) });
+    } finally {
+      ended(shown);
     }
   }
 
