@@ -174,33 +174,21 @@ const MessageList = memo(function MessageList({
   );
 });
 
-/** Runs `work` at the next idle moment; answers how to call it off. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 250 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 16);
-  return () => clearTimeout(handle);
-}
-
 /**
  * The index of the first message drawn: at first only the newest FIRST_DRAWN,
- * then, from the next idle moment on, the rest of their block and one whole
- * block more per step until all are. Each step is a transition: React builds
- * the block's elements in short pieces between the page's frames and touches,
- * and puts them in the page at once. Messages added at the end are drawn at
- * once.
+ * then the rest of their block and one whole block more per step until all
+ * are, each step right after the last. Each step is a transition: React builds
+ * the block's elements in short pieces between the page's frames, touches and
+ * other updates (which go first), and puts them in the page at once. Messages
+ * added at the end are drawn at once.
  */
 function useDrawnFrom(count: number): number {
   const [drawnFrom, setDrawnFrom] = useState(() => Math.max(0, count - FIRST_DRAWN));
   const from = Math.min(drawnFrom, Math.max(0, count - FIRST_DRAWN));
   useEffect(() => {
     if (from === 0) return;
-    return whenIdle(() => {
-      const blockStart = from - 1 - ((from - 1) % BLOCK);
-      startTransition(() => setDrawnFrom(blockStart));
-    });
+    const blockStart = from - 1 - ((from - 1) % BLOCK);
+    startTransition(() => setDrawnFrom(blockStart));
   }, [from]);
   return from;
 }
