@@ -40,7 +40,10 @@ export function MemberPhoto({ photoUrl, size, lazy = false }: MemberPhotoProps) 
   return (
     <img
       data-photo="image"
-      src={url}
+      ref={(img) => {
+        // Set once the element is in place: given as a property, React would set it twice (before and after).
+        if (img !== null && img.getAttribute('src') !== url) img.setAttribute('src', url);
+      }}
       alt=""
       draggable={false}
       loading={lazy ? 'lazy' : undefined}
