@@ -17,7 +17,7 @@ import { launchOver } from '../shell/launch';
 import { pages } from '../shell/pages';
 import { vecindraTheme } from '../shell/theme';
 import { Button } from '../widgets/Button';
-import { AppBar, IconButton, Toolbar } from '../widgets/bars';
+import { IconButton } from '../widgets/bars';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { Hint } from '../widgets/Hint';
 import { MemberPhoto } from '../widgets/MemberPhoto';
@@ -109,6 +109,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
 // The colours home.module.css draws with, from the theme's palette and the app's named colours.
 const HOME_COLOURS = {
   '--home-background': vecindraTheme.palette.background.default,
+  '--home-text': vecindraTheme.palette.text.primary,
   '--home-paper': vecindraTheme.palette.background.paper,
   '--home-outline': vecindraTheme.palette.divider,
   '--home-secondary': vecindraTheme.palette.text.secondary,
@@ -137,34 +138,20 @@ const HomeBar = memo(function HomeBar({
   canManage: boolean;
 }) {
   return (
-    <AppBar position="static" color="default" elevation={0} sx={BAR_SX}>
-      <Toolbar sx={TOOLBAR_SX}>
+    <header className={css.bar} data-position="static">
+      <div className={css.toolbar}>
         {LOGO}
         <BarTitle name={name} />
         <BarActions state={s} canManage={canManage} />
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 });
 
-const BAR_SX = { bgcolor: 'background.paper' };
-const TOOLBAR_SX = { gap: 1.5 };
-
-const LOGO = (
-  <Box
-    component="img"
-    src={logoUrl}
-    alt=""
-    sx={{ width: 32, height: 32, borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
-  />
-);
+const LOGO = <img src={logoUrl} alt="" className={css.logo} />;
 
 const BarTitle = memo(function BarTitle({ name }: { name: string }) {
-  return (
-    <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-      {name}
-    </Typography>
-  );
+  return <h1 className={css.barTitle}>{name}</h1>;
 });
 
 const BarActions = memo(function BarActions({ state: s, canManage }: { state: _HomeScreenState; canManage: boolean }) {

@@ -174,10 +174,10 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
   return (
     <>
       {pages.map((p, i) => (
-        <Box
+        <div
           key={p.key}
           aria-hidden={i < pages.length - 1 ? true : undefined}
-          sx={{
+          style={{
             display: i === pages.length - 1 ? 'block' : 'none',
             minHeight: '100dvh',
             // Taps only: keys and a screen reader's activation (a click) still arrive.
@@ -189,7 +189,7 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
               <PageBuild page={p} />
             </ErrorBoundary>
           </PageContext.Provider>
-        </Box>
+        </div>
       ))}
     </>
   );

@@ -1,12 +1,9 @@
 // Loading indicators animated by the compositor alone (transform and opacity),
 // so they keep moving while the page's own code is busy and cost it nothing.
 import { keyframes, styled } from '@mui/material/styles';
+import css from './progress.module.css';
 
 const spin = keyframes`to { transform: rotate(360deg); }`;
-const slide = keyframes`
-  from { transform: translateX(-100%) scaleX(0.6); }
-  to { transform: translateX(250%) scaleX(1); }
-`;
 
 const Ring = styled('span')({ display: 'inline-block', lineHeight: 0, flexShrink: 0 });
 const Turning = styled('svg')({
@@ -14,23 +11,6 @@ const Turning = styled('svg')({
   animation: `${spin} 900ms linear infinite`,
   willChange: 'transform',
 });
-
-const Track = styled('span')(({ theme }) => ({
-  display: 'block',
-  position: 'relative',
-  overflow: 'hidden',
-  width: '100%',
-  backgroundColor: theme.palette.mode === 'dark' ? theme.palette.grey[800] : '#c6d7f3',
-}));
-const Bar = styled('span')(({ theme }) => ({
-  position: 'absolute',
-  inset: 0,
-  width: '40%',
-  backgroundColor: theme.palette.primary.main,
-  transformOrigin: 'left center',
-  animation: `${slide} 1.4s cubic-bezier(0.4, 0, 0.2, 1) infinite`,
-  willChange: 'transform',
-}));
 
 const STROKE = 3.6;
 
@@ -78,11 +58,11 @@ export function Spinner({ size = 40, value, label }: { size?: number; value?: nu
   );
 }
 
-/** A thin line with a bar sliding across it while something loads. */
+/** A thin line with a bar sliding across it while something loads (fixed classes: it is part of first frames). */
 export function ProgressLine({ height = 4 }: { height?: number }) {
   return (
-    <Track role="progressbar" style={{ height }}>
-      <Bar />
-    </Track>
+    <span role="progressbar" className={css.track} style={{ height }}>
+      <span className={css.slider} />
+    </span>
   );
 }
