@@ -13,7 +13,7 @@ import { prepareLocator } from '../../platform/location';
 import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
-import { launchOver } from '../shell/launch';
+import { afterLaunch, launchOver } from '../shell/launch';
 import { pages } from '../shell/pages';
 import { vecindraTheme } from '../shell/theme';
 import { Button } from '../widgets/Button';
@@ -45,8 +45,8 @@ const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
   const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
-  // The first panic must not wait for the locator.
-  useEffect(() => prepareLocator(), []);
+  // The first panic must not wait for the locator (readied once the launch is over).
+  useEffect(() => afterLaunch(prepareLocator), []);
   const profile = s._profile;
   const name = s.communityName;
   // The launch is over once the first answers, or the failure to get them, are drawn.

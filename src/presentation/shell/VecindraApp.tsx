@@ -1,4 +1,3 @@
-import { GlobalStyles } from '@mui/material';
 // The theme has no colour schemes: the plain provider, without the CSS-variables machinery.
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useState } from 'react';
@@ -15,7 +14,8 @@ import { AlarmSilencer } from './alarmSilencer';
 import { BrowserHistorySync, goBack, launchRouteFrom, openAfterGate } from './backNavigation';
 import { NavigatorView, UiFrame, UiHost } from './frame';
 import { Navigator, type PageBuilder, type RouteName } from './navigator';
-import { baseline, vecindraTheme } from './theme';
+import './baseline.css';
+import { vecindraTheme } from './theme';
 
 export const APP_TITLE = 'Vecindra';
 
@@ -87,7 +87,6 @@ export function VecindraApp({ auth, sessionStored = false }: { auth: AuthReposit
   }, [shell, auth]);
   return (
     <ThemeProvider theme={vecindraTheme}>
-      <GlobalStyles styles={baseline} />
       <UiFrame ui={shell.ui}>
         <AppUpdateHost api={auth.api}>
           <AlarmSilencer>

@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
 import { lightScheme as c } from './scheme.generated';
 
 /**
@@ -62,25 +62,3 @@ export const vecindraTheme = createTheme({
     },
   },
 });
-
-/** The page's base styles: border-box sizing, smoothed type, the body in the theme's text and surface colours. */
-export function baseline(theme: Theme) {
-  return {
-    html: {
-      WebkitFontSmoothing: 'antialiased',
-      MozOsxFontSmoothing: 'grayscale',
-      boxSizing: 'border-box',
-      WebkitTextSizeAdjust: '100%',
-    },
-    '*, *::before, *::after': { boxSizing: 'inherit' },
-    'strong, b': { fontWeight: theme.typography.fontWeightBold },
-    body: {
-      margin: 0,
-      color: theme.palette.text.primary,
-      ...theme.typography.body1,
-      backgroundColor: theme.palette.background.default,
-      '@media print': { backgroundColor: theme.palette.common.white },
-      '&::backdrop': { backgroundColor: theme.palette.background.default },
-    },
-  } as const;
-}
