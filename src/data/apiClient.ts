@@ -324,7 +324,8 @@ export class ApiClient {
    * nothing over (the load then sends everything, with its refresh and retry).
    */
   async checkUnchanged(paths: readonly string[]): Promise<boolean> {
-    this._handedOver.clear();
+    // What an earlier check of these paths handed over is not taken any more; another screen's stays.
+    for (const path of paths) this._handedOver.delete(path);
     if (!this.offThread.ready || paths.length === 0) return false;
     const token = await this.tokens.accessToken();
     if (!token) return false;
