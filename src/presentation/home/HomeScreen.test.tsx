@@ -246,6 +246,19 @@ describe('HomeScreen', () => {
     expect(getComputedStyle(disc).width).toBe('156px');
   });
 
+  it('the press code run while the page is idle changes nothing: the control, its countdown and the location are untouched', async () => {
+    const gps = { fixes: 0 };
+    locator.useForTests(gpsOff(gps));
+    await showHome();
+    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    // No idle callbacks here: the idle work runs 200 ms after the control appears.
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    expect(disc).toHaveTextContent('PEDIR AUXILIO');
+    expect(disc).not.toHaveAttribute('data-size');
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
+    expect(gps.fixes).toBe(0);
+  });
+
   it('two activations by click or keyboard send once; a touch tap and its click are one tap', async () => {
     const gps = { fixes: 0 };
     locator.useForTests(gpsOff(gps));

@@ -63,8 +63,12 @@ export function PanicButton(props: PanicButtonProps) {
     const view = { disc: disc.current!, text: text.current!, countdown: countdown.current!, wasHeld: false };
     const draw = () => drawHold(view, hold.read());
     draw();
-    // The animations of the change of size are made while the page is idle, not by the first press.
-    const prepared = whenIdle(() => makeResizes(view));
+    // The animations of the change of size are made while the page is idle, not by the first press,
+    // and the press's code is run once then, away from the page.
+    const prepared = whenIdle(() => {
+      makeResizes(view);
+      rehearse(hold);
+    });
     const stop = hold.subscribe(draw);
     return () => {
       prepared();
@@ -165,6 +169,35 @@ function makeResizes(view: HoldView): { grow: Animation; shrink: Animation } | u
   view.grow ??= make(PANIC_IDLE_SIZE / PANIC_HELD_SIZE);
   view.shrink ??= make(PANIC_HELD_SIZE / PANIC_IDLE_SIZE);
   return { grow: view.grow, shrink: view.shrink };
+}
+
+/**
+ * Runs the code of a press, a release and a double tap once on a copy of the
+ * disc that is not in the page and on recognisers of its own, so that the
+ * first real press does not wait for that code to be compiled. Nothing on the
+ * page changes and nothing is sent.
+ */
+function rehearse(hold: PanicHoldSource): void {
+  const disc = document.createElement('button');
+  const text = document.createElement('span');
+  disc.append(text);
+  const view: HoldView = { disc, text, countdown: document.createElement('span'), wasHeld: false };
+  const idle = hold.read();
+  drawHold(view, { ...idle, holding: true, progress: 0 });
+  drawHold(view, { ...idle, holding: false, progress: 0 });
+  view.grow?.cancel();
+  view.shrink?.cancel();
+  const taps = new DoubleTapRecognizer();
+  const drag = new DiscDrag();
+  for (const at of [0, 140]) {
+    taps.down(at, 0, 0);
+    drag.down(at, 0, 0);
+    taps.move(1, 1);
+    drag.move(at + 20, 1, 1);
+    taps.up(at + 60);
+    drag.up(at + 60);
+  }
+  wallClock(performance.now());
 }
 
 /** Runs `work` once the page is idle (soon at the latest); answers the function that calls it off. */
