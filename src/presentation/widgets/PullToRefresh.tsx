@@ -1,6 +1,6 @@
-import { Box } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { Spinner } from './Progress';
+import css from './pullToRefresh.module.css';
 
 /** How far the finger must pull (after damping) before a release refreshes. */
 export const PULL_TRIGGER_PX = 64;
@@ -37,8 +37,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   };
 
   return (
-    <Box
+    <div
       ref={scroller}
+      className={css.scroller}
       data-testid="home-scroll"
       onScroll={(e) => {
         scrolled.current = e.currentTarget.scrollTop > 0;
@@ -75,18 +76,11 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         void onRefresh().finally(() => setRefreshing(false));
       }}
       onTouchCancel={reset}
-      sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
-      <Box
+      <div
         aria-hidden={!refreshing}
-        sx={{
-          height: refreshing ? 48 : pull,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: pulling.current ? 'none' : 'height 150ms ease-out',
-        }}
+        className={css.pull}
+        style={{ height: refreshing ? 48 : pull, transition: pulling.current ? 'none' : 'height 150ms ease-out' }}
       >
         {(refreshing || pull > 0) && (
           <Spinner
@@ -95,8 +89,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
             label={refreshing ? 'Actualizando' : undefined}
           />
         )}
-      </Box>
+      </div>
       {children}
-    </Box>
+    </div>
   );
 }
