@@ -451,6 +451,48 @@ interface CpuProfile {
 
 const pauseMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The trace's renderer main thread: a test of whether an event ran on it. */
+function mainThreadOf(events: TraceEvent[]): (e: TraceEvent) => boolean {
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  return (e) => mains.has(`${e.pid}:${e.tid}`);
+}
+
+const traceData = (e: TraceEvent) => e.args?.data ?? {};
+
+/** One event as "Name(detail) ms". */
+function describeEvent(e: TraceEvent): string {
+  const d = traceData(e);
+  const detail = d.type ?? d.functionName ?? (d.url ? String(d.url).replace(/^.*\//, '') : undefined);
+  return `${e.name}${detail ? `(${detail})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+}
+
+/** The `count` longest main-thread events inside task `t` (of at least `minUs` µs), described. */
+function busiestInside(
+  events: TraceEvent[],
+  t: TraceEvent,
+  onMain: (e: TraceEvent) => boolean,
+  count: number,
+  minUs = 0,
+): string {
+  return events
+    .filter(
+      (e) =>
+        e !== t &&
+        e.ph === 'X' &&
+        onMain(e) &&
+        e.name !== 'RunTask' &&
+        (e.dur ?? 0) >= minUs &&
+        e.ts >= t.ts &&
+        e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
+    )
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, count)
+    .map(describeEvent)
+    .join(', ');
+}
+
 /**
  * With BENCH_TRACE set: one launch of the app with the stored session, its
  * main thread task by task (ms from the document's request; tasks of 8 ms or
@@ -460,11 +502,8 @@ async function printLaunchTrace(page: Page, cdp: CDPSession, url: string, cards:
   const events = await recordTrace(cdp, async () => {
     await shownAfterNavigation(page, cdp, url, cards);
   });
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`);
-  const data = (e: TraceEvent) => e.args?.data ?? {};
+  const onMain = mainThreadOf(events);
+  const data = traceData;
   const path = (e: TraceEvent) => String(data(e).url ?? '').replace(/^[a-z]+:\/\/[^/]+/, '');
   const document = events.find((e) => e.name === 'ResourceSendRequest' && path(e) === '/');
   if (!document) return;
@@ -476,27 +515,9 @@ async function printLaunchTrace(page: Page, cdp: CDPSession, url: string, cards:
     .filter((e) => e.name === 'ResourceSendRequest' && path(e).startsWith('/api/'))
     .map((e) => `${path(e).replace(/\?.*$/, '')} ${ms(e.ts)}-${ms(finished.get(String(data(e).requestId)) ?? e.ts)}`);
   console.log(`  launch trace, ${cards} alert(s) (ms from the document's request): ${requests.join(', ')}`);
-  const what = (e: TraceEvent) => {
-    const d = data(e);
-    const detail = d.type ?? d.functionName ?? (d.url ? String(d.url).replace(/^.*\//, '') : undefined);
-    return `${e.name}${detail ? `(${detail})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
-  };
   for (const t of events) {
     if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t) || t.ts < document.ts || (t.dur ?? 0) < 8000) continue;
-    const inner = events
-      .filter(
-        (e) =>
-          e !== t &&
-          e.ph === 'X' &&
-          onMain(e) &&
-          e.name !== 'RunTask' &&
-          e.ts >= t.ts &&
-          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0),
-      )
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 3)
-      .map(what)
-      .join(', ');
+    const inner = busiestInside(events, t, onMain, 3);
     console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}`);
   }
 }
@@ -508,11 +529,8 @@ async function printLaunchTrace(page: Page, cdp: CDPSession, url: string, cards:
  */
 async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>): Promise<void> {
   const events = await recordTrace(cdp, during);
-  const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = (e: TraceEvent) => mains.has(`${e.pid}:${e.tid}`);
-  const data = (e: TraceEvent) => e.args?.data ?? {};
+  const onMain = mainThreadOf(events);
+  const data = traceData;
   const ups = events.filter((e) => e.name === 'EventDispatch' && data(e).type === 'pointerup' && onMain(e));
   const downs = events.filter((e) => e.name === 'EventDispatch' && data(e).type === 'pointerdown' && onMain(e));
   const send = events.find(
@@ -527,31 +545,12 @@ async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>): Pr
   }
   const zero = ups[1].ts;
   const ms = (ts: number) => ((ts - zero) / 1000).toFixed(1);
-  const what = (e: TraceEvent) => {
-    const d = data(e);
-    const detail = d.type ?? d.functionName ?? (d.url ? String(d.url).replace(/^.*\//, '') : undefined);
-    return `${e.name}${detail ? `(${detail})` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
-  };
   console.log(`  trace (ms from the second pointer-up's dispatch; create sent at ${ms(send.ts)}):`);
   for (const t of events) {
     if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t)) continue;
     if (t.ts + (t.dur ?? 0) < downs[0].ts || t.ts > send.ts) continue;
     if ((t.dur ?? 0) < 200) continue;
-    const inner = events
-      .filter(
-        (e) =>
-          e !== t &&
-          e.ph === 'X' &&
-          onMain(e) &&
-          e.ts >= t.ts &&
-          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) &&
-          e.name !== 'RunTask' &&
-          (e.dur ?? 0) >= 300,
-      )
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-      .slice(0, 5)
-      .map(what)
-      .join(', ');
+    const inner = busiestInside(events, t, onMain, 5, 300);
     console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}`);
   }
 }
