@@ -101,6 +101,12 @@ export function EvidenceTools({ s }: { s: EvidenceToolsState }) {
   );
 }
 
+/** The sheet's choices, in the order shown. */
+const SOURCES: readonly { source: MediaSource; Icon: typeof PhotoCameraIcon; primary: string; secondary: string }[] = [
+  { source: 'camera', Icon: PhotoCameraIcon, primary: 'Cámara ahora', secondary: 'Tomar en este momento' },
+  { source: 'gallery', Icon: PhotoLibraryIcon, primary: 'Galería', secondary: 'Elegir un archivo ya guardado' },
+];
+
 /** The sheet that asks where the photo or video comes from; closes with the choice. */
 export function SourceSheet({ close }: { close: CloseDialog<MediaSource> }) {
   return (
@@ -110,22 +116,16 @@ export function SourceSheet({ close }: { close: CloseDialog<MediaSource> }) {
         ¿De dónde sale la foto o el video?
       </Typography>
       <List disablePadding>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => close('camera')}>
-            <ListItemIcon>
-              <PhotoCameraIcon />
-            </ListItemIcon>
-            <ListItemText primary="Cámara ahora" secondary="Tomar en este momento" />
-          </ListItemButton>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => close('gallery')}>
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary="Galería" secondary="Elegir un archivo ya guardado" />
-          </ListItemButton>
-        </ListItem>
+        {SOURCES.map(({ source, Icon, primary, secondary }) => (
+          <ListItem key={source} disablePadding>
+            <ListItemButton onClick={() => close(source)}>
+              <ListItemIcon>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={primary} secondary={secondary} />
+            </ListItemButton>
+          </ListItem>
+        ))}
       </List>
     </Box>
   );
