@@ -63,9 +63,11 @@ function figure(label: string, xs: number[], unit = 'ms'): void {
  * The minimal page: the stored access token and community (the secure store's
  * browser side keeps them in localStorage under "vecindra_"), the same three
  * requests in sequence, the name, the document line and one card per alert.
+ * Like the app during its launch, it names an empty icon, so neither page
+ * asks for one.
  */
 const MINIMAL_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>min</title></head><body><div id="root"></div>
+<meta name="viewport" content="width=device-width, initial-scale=1"><link rel="icon" href="data:,"><title>min</title></head><body><div id="root"></div>
 <script src="/assets/minimal-bench.js"></script></body></html>`;
 
 const MINIMAL_SCRIPT = `(async () => {
@@ -695,7 +697,11 @@ async function main(): Promise<void> {
     const page = await phone.newPage();
     const cdp = await mobileProfile(page);
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    page.on('console', (m) => m.type() === 'error' && console.log(`console: ${m.text()}`));
+    page.on(
+      'console',
+      (m) =>
+        m.type() === 'error' && console.log(`console: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`),
+    );
     const scripts = new Set<string>();
     page.on('response', (r) => {
       if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);

@@ -63,8 +63,8 @@ export class TokenStore {
   /** Counts writes and outside changes, so a read or write overtaken by one keeps nothing. */
   private changes = 0;
 
-  constructor(store?: SecureKeyValue, opts: { limitMs?: number } = {}) {
-    this.store = store ?? lazySecureStorage();
+  constructor(store: SecureKeyValue, opts: { limitMs?: number } = {}) {
+    this.store = store;
     this.limitMs = opts.limitMs ?? STORE_ACCESS_LIMIT_MS;
     this.store.onOutsideChange?.(() => {
       this.changes++;
@@ -150,27 +150,4 @@ export class TokenStore {
   private limited<T>(what: string, access: () => Promise<T>): Promise<T> {
     return withinLimit(access, this.limitMs, () => new StoreTimeoutError(what));
   }
-}
-
-/**
- * The platform store, loaded on first access so that code running in plain
- * Node (tests, the development server) never pulls in the Capacitor plugin.
- */
-function lazySecureStorage(): SecureKeyValue {
-  let loaded: Promise<SecureKeyValue> | undefined;
-  const store = () => {
-    loaded ??= import('../platform/secureStorage').then((m) => m.secureStorage());
-    return loaded;
-  };
-  return {
-    get: async (key) => (await store()).get(key),
-    set: async (key, value) => (await store()).set(key, value),
-    remove: async (key) => (await store()).remove(key),
-    onOutsideChange: (listener) => {
-      void store().then(
-        (s) => s.onOutsideChange?.(listener),
-        () => {},
-      );
-    },
-  };
 }
