@@ -8,6 +8,7 @@ import { watchChannel } from '../../platform/alertWatch';
 import { appLifecycle, ReportedLifecycle } from '../../platform/lifecycle';
 import { packageInfo } from '../../platform/packageInfo';
 import { MemoryKeyValue, TokenStore } from '../../security/tokenStore';
+import { launchOver } from '../shell/launch';
 import {
   _AppUpdateHostState,
   downloadingStatus,
@@ -128,6 +129,14 @@ describe('texts', () => {
 });
 
 describe('_check', () => {
+  it('waits until the launch is over', async () => {
+    const { server } = await host({ record: null });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.to(LATEST)).toHaveLength(0);
+    launchOver();
+    await vi.waitFor(() => expect(server.to(LATEST)).toHaveLength(1), { timeout: 5000, interval: 10 });
+  });
+
   it('does nothing when the installed build is the release or newer, shows the overlay for a newer one', async () => {
     const same = await host({ record: record(5), body: Buffer.alloc(10) }, '5');
     await settled(same.state, () => same.server.to(LATEST).length === 1);

@@ -1,5 +1,5 @@
-// The update host's state: one check for a newer release shortly after the
-// app's first frame, then, when there is one, the download with its progress,
+// The update host's state: one check for a newer release once the launch is
+// over (the first screen has drawn its answers) and a frame has been drawn, then, when there is one, the download with its progress,
 // the installation and the retry. Once the overlay is up it stays up: the
 // platform's installer replaces the app, or the process ends.
 //
@@ -10,6 +10,7 @@ import type { AppReleaseInfo } from '../../data/appReleaseInfo';
 import { AppUpdateService } from '../../data/appUpdateService';
 import { packageInfo } from '../../platform/packageInfo';
 import { ScreenState } from '../screenState';
+import { afterLaunch } from '../shell/launch';
 
 export const FAILED_STATUS = 'Error al actualizar';
 export const FAILED_DETAIL = 'No se pudo actualizar. Revise la red e intente de nuevo.';
@@ -92,10 +93,18 @@ export class _AppUpdateHostState extends ScreenState {
   override initState(): void {
     // One check per process: a host built again (a new frame) does not ask again.
     if (this.checked) return;
-    this.cancelCheck = afterFirstFrame(() => {
-      this.cancelCheck = undefined;
-      void this._check();
+    // Not one of the first screen's requests: it neither shares the thread nor the link with them.
+    let cancelFrame: (() => void) | undefined;
+    const cancelWait = afterLaunch(() => {
+      cancelFrame = afterFirstFrame(() => {
+        this.cancelCheck = undefined;
+        void this._check();
+      });
     });
+    this.cancelCheck = () => {
+      cancelWait();
+      cancelFrame?.();
+    };
   }
 
   override dispose(): void {
