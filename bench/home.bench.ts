@@ -24,10 +24,11 @@
 //    (it draws without React: counted from the attribute each draw writes), and
 //    the React commits in that time;
 //  - gzipped JavaScript loaded for the sign-in route and then for home.
-// With BENCH_BASE=<another checkout of the client> the poll is measured through
-// the request worker for that tree's build and this one's in turns (A, B, A, B…,
-// same browser and profile; both builds' files are served, only the page
-// differs), each figure printed beside the load average.
+// With BENCH_BASE=<another checkout of the client> the poll (through the request
+// worker), the double tap and the hold are measured for that tree's build and
+// this one's in turns (A, B, A, B…, same browser and profile; both builds'
+// files are served, only the page differs), each figure printed beside the load
+// average.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -792,26 +793,74 @@ async function main(): Promise<void> {
       return panicCentre(page);
     };
 
-    const panic = async (cards: number, workerUp = false) => {
-      const taps: number[] = [];
-      const whole: number[] = [];
-      const gps: number[] = [];
-      const span: number[] = [];
-      const waited: number[] = [];
+    const load = () => loadavg()[0];
+    /**
+     * Takes RUNS samples of this tree's page; with BENCH_BASE, RUNS of each page in turns (A B, B A, …)
+     * and the load average at each. `report` prints the figures of one page's samples.
+     */
+    const inTurns = async <T>(take: () => Promise<T>, report: (samples: T[]) => void): Promise<void> => {
+      const which = pages.base ? (['base', 'here'] as const) : (['here'] as const);
+      const taken = new Map(which.map((w) => [w, { samples: [] as T[], loads: [] as number[] }]));
       for (let i = 0; i < RUNS; i++) {
+        for (const w of i % 2 ? [...which].reverse() : which) {
+          writeFileSync(join(dist, 'index.html'), pages[w] ?? pages.here);
+          taken.get(w)!.loads.push(load());
+          taken.get(w)!.samples.push(await take());
+        }
+      }
+      writeFileSync(join(dist, 'index.html'), pages.here);
+      for (const w of which) {
+        const { samples, loads } = taken.get(w)!;
+        if (pages.base) {
+          const range = `${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
+          console.log(`[${w === 'base' ? `BENCH_BASE ${base}` : 'this tree'}, load ${range}]`);
+        }
+        report(samples);
+      }
+    };
+    const column = <T, K extends keyof T>(xs: T[], k: K) => xs.map((x) => x[k] as number);
+
+    const panic = async (cards: number, workerUp = false) => {
+      const tap = async () => {
         const { x, y } = await freshHome(cards, workerUp);
         void finger(cdp, x, y, DOUBLE_TAP);
         const at = await waitForAlert(() => alertAt);
         const s = await stats(page);
         if (s.ups.length < 2) throw new Error('the second tap was not seen');
         const secondUp = s.ups[1] - s.skew;
-        taps.push(at - secondUp - s.gpsMs);
-        whole.push(at - secondUp);
-        gps.push(s.gpsMs);
-        span.push(s.ups[1] - s.downs[0]);
-        waited.push(s.upsHandled[1] - s.ups[1]);
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
-      }
+        return {
+          taps: at - secondUp - s.gpsMs,
+          whole: at - secondUp,
+          gps: s.gpsMs,
+          span: s.ups[1] - s.downs[0],
+          waited: s.upsHandled[1] - s.ups[1],
+        };
+      };
+      await inTurns(tap, (xs) => {
+        if (workerUp) {
+          // The same press once home has polled: the create goes through the app's request worker.
+          figure(
+            `  (the same once the request worker is up, after the first poll), ${cards} alert(s)`,
+            column(xs, 'taps'),
+          );
+          return;
+        }
+        figure(
+          `Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`,
+          column(xs, 'taps'),
+        );
+        figure(`  (GPS calls, subtracted), ${cards} alert(s)`, column(xs, 'gps'));
+        figure(`  (the same without the subtraction), ${cards} alert(s)`, column(xs, 'whole'));
+        figure(
+          `  (of it, the second lift waiting for the page before its first listener), ${cards} alert(s)`,
+          column(xs, 'waited'),
+        );
+        figure(
+          `  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`,
+          column(xs, 'span'),
+        );
+      });
       if (process.env.BENCH_TRACE) {
         const { x, y } = await freshHome(cards);
         await printPanicTrace(cdp, async () => {
@@ -820,16 +869,7 @@ async function main(): Promise<void> {
         });
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
       }
-      if (workerUp) {
-        // The same press once home has polled: the create goes through the app's request worker.
-        figure(`  (the same once the request worker is up, after the first poll), ${cards} alert(s)`, taps);
-        return;
-      }
-      figure(`Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`, taps);
-      figure(`  (GPS calls, subtracted), ${cards} alert(s)`, gps);
-      figure(`  (the same without the subtraction), ${cards} alert(s)`, whole);
-      figure(`  (of it, the second lift waiting for the page before its first listener), ${cards} alert(s)`, waited);
-      figure(`  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`, span);
+      if (workerUp) return;
       // The floor under this profile: the same create sent by a bare fetch from the same page.
       const bare: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -865,33 +905,36 @@ async function main(): Promise<void> {
     };
 
     const hold = async (cards: number) => {
-      const late: number[] = [];
-      const whole: number[] = [];
-      const drawn: number[] = [];
-      const commits: number[] = [];
       let texts = '';
-      for (let i = 0; i < RUNS; i++) {
+      const press = async () => {
         const { x, y } = await freshHome(cards);
         await finger(cdp, x, y, [['touchStart', 0]]);
         const at = await waitForAlert(() => alertAt);
         const s = await stats(page);
         await finger(cdp, x, y, [['touchEnd', 0]]);
         if (s.downs.length < 1) throw new Error('the press was not seen');
-        late.push(at - (s.downs[0] - s.skew) - 3000 - s.gpsMs);
-        whole.push(at - (s.downs[0] - s.skew) - 3000);
-        drawn.push(s.draws);
-        commits.push(s.commits);
         texts = s.texts.map(([t, x]) => `"${x}" at ${Math.round(t - s.downs[0])}`).join(', ');
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
-      }
-      figure(`Panic hold, alert at the server after press start minus 3 s and GPS, ${cards} alert(s)`, late);
-      figure(`  (the same without the GPS subtraction), ${cards} alert(s)`, whole);
-      figure(
-        `  draws of the hold from press start to the alert (the press and 59 ticks of 50 ms), ${cards} alert(s)`,
-        drawn,
-        'draws',
-      );
-      figure(`  React commits in that time, ${cards} alert(s)`, commits, 'commits');
+        return {
+          late: at - (s.downs[0] - s.skew) - 3000 - s.gpsMs,
+          whole: at - (s.downs[0] - s.skew) - 3000,
+          drawn: s.draws,
+          commits: s.commits,
+        };
+      };
+      await inTurns(press, (xs) => {
+        figure(
+          `Panic hold, alert at the server after press start minus 3 s and GPS, ${cards} alert(s)`,
+          column(xs, 'late'),
+        );
+        figure(`  (the same without the GPS subtraction), ${cards} alert(s)`, column(xs, 'whole'));
+        figure(
+          `  draws of the hold from press start to the alert (the press and 59 ticks of 50 ms), ${cards} alert(s)`,
+          column(xs, 'drawn'),
+          'draws',
+        );
+        figure(`  React commits in that time, ${cards} alert(s)`, column(xs, 'commits'), 'commits');
+      });
       console.log(`  (the disc's text as drawn, ms from the press, last run: ${texts})`);
     };
 
@@ -959,11 +1002,10 @@ async function main(): Promise<void> {
         );
       };
       if (pages.base) {
-        const load = () => loadavg()[0].toFixed(1);
         for (let round = 0; round < 3; round++) {
           for (const which of ['base', 'here'] as const) {
             writeFileSync(join(dist, 'index.html'), pages[which] ?? pages.here);
-            console.log(`[${which === 'base' ? `BENCH_BASE ${base}` : 'this tree'}, load ${load()}]`);
+            console.log(`[${which === 'base' ? `BENCH_BASE ${base}` : 'this tree'}, load ${load().toFixed(1)}]`);
             await polls(true);
           }
         }
