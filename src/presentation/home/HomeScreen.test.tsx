@@ -304,6 +304,30 @@ describe('HomeScreen', () => {
     }
   });
 
+  it('a touch on the disc is kept from the list until the press becomes a scroll; a pull from there counts from the landing', async () => {
+    await showHome();
+    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    const room = screen.getByTestId('home-scroll').firstElementChild as HTMLElement;
+    const finger = (y: number) => ({ pointerId: 1, pointerType: 'touch', clientX: 100, clientY: y });
+    const touches = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] });
+    fireEvent.pointerDown(disc, { ...finger(100), button: 0 });
+    fireEvent.touchStart(disc, touches(100));
+    // Within the slop the press is a hold: the list does not pull.
+    fireEvent.pointerMove(disc, finger(140));
+    fireEvent.touchMove(disc, touches(140));
+    expect(disc).toHaveTextContent('ENVIANDO 3 s');
+    expect(room.style.height).toBe('0px');
+    // Past it the press is a scroll of the list, at its top a pull: half the 100 px from where the finger landed.
+    fireEvent.pointerMove(disc, finger(200));
+    fireEvent.touchMove(disc, touches(200));
+    expect(disc).toHaveTextContent('PEDIR AUXILIO');
+    expect(room.style.height).toBe('50px');
+    fireEvent.pointerUp(disc, finger(200));
+    // The touch's end is cancelled: no mouse events or click are made up from it.
+    expect(fireEvent.touchEnd(disc, { touches: [] })).toBe(false);
+    expect(room.style.height).toBe('0px');
+  });
+
   it('a tap followed by a completed 3 s hold sends once: the hold release is no second tap', async () => {
     const gps = { fixes: 0 };
     locator.useForTests(gpsOff(gps));

@@ -84,15 +84,6 @@ export function PanicButton(props: PanicButtonProps) {
         type="button"
         data-testid="panic-button"
         aria-label={PANIC_NAME}
-        // The press is the disc's own: no mouse events or click made up from
-        // the touch afterwards (its double tap is recognised from the touch).
-        onTouchEnd={(e) => {
-          if (e.cancelable) e.preventDefault();
-        }}
-        // Until the press has become a scroll its moves are the disc's alone (no pull-to-refresh under a hold).
-        onTouchMove={(e) => {
-          if (!drag.current.scrolling) e.stopPropagation();
-        }}
         // A screen reader's activation and the keyboard's Enter or Space arrive as clicks.
         onClick={(e) => {
           if (taps.current.click(e.timeStamp)) latest.current.onDoubleTap();
@@ -226,12 +217,17 @@ function setAttribute(el: HTMLElement, name: string, value: string | undefined):
 }
 
 /**
- * The disc's pointer handling, as listeners of its own on the document, in the
- * capture phase: a pointer event aimed at the disc (a press, a release and the
- * events that go with them: move, over, out, capture) is handled there and
- * goes no further, so nothing between the document and the disc (the views'
- * own delegated listeners among them) runs for it. A listener on the window
- * still sees it first. A touch is the disc's until it lifts without asking
+ * The disc's pointer and touch handling, as listeners of its own on the
+ * document, in the capture phase: a pointer event aimed at the disc (a press,
+ * a release and the events that go with them: move, over, out, capture) is
+ * handled there and goes no further, so nothing between the document and the
+ * disc (the views' own delegated listeners among them) runs for it. The touch
+ * events of a press stop there too until the press has become a scroll of the
+ * list (no pull-to-refresh under a hold); from then on its moves and its end
+ * go on to the list. The end of a touch on the disc cancels the mouse events
+ * and the click the browser would make up from it (its double tap is
+ * recognised from the touch). Other listeners on the document and the window
+ * still see every event. A touch is the disc's until it lifts without asking
  * (the browser keeps a touch on the element it landed on); a mouse or a pen
  * is captured. Answers the function that removes the listeners.
  */
@@ -243,10 +239,13 @@ function listenToPointer(
 ): () => void {
   let pressed: number | null = null;
   let fling: (() => void) | null = null;
+  /** The press under way has become a scroll: its touch events are the list's too. */
+  let handedOver = false;
   const down = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     fling?.();
     pressed = e.pointerId;
+    handedOver = false;
     if (e.pointerType !== 'touch') {
       try {
         el.setPointerCapture(e.pointerId);
@@ -262,8 +261,10 @@ function listenToPointer(
     if (pressed !== e.pointerId) return;
     taps.move(e.clientX, e.clientY);
     const step = drag.move(e.timeStamp, e.clientX, e.clientY);
-    if (step.kind === 'scrollStart') latest.current.onHoldEnd();
-    else if (step.kind === 'scroll') {
+    if (step.kind === 'scrollStart') {
+      handedOver = true;
+      latest.current.onHoldEnd();
+    } else if (step.kind === 'scroll') {
       const list = scrollParent(el);
       if (list) list.scrollTop += step.by;
     }
@@ -293,19 +294,33 @@ function listenToPointer(
     pointerup: up,
     pointercancel: cancel,
   };
+  const aimed = (e: Event) => e.target instanceof Node && el.contains(e.target);
   const onDocument = (e: Event) => {
-    const target = e.target;
-    if (!(target instanceof Node) || !el.contains(target)) return;
+    if (!aimed(e)) return;
     e.stopPropagation();
     handlers[e.type]?.(e as PointerEvent);
   };
+  // Touch events come after the pointer event they go with, so a move that turns the press into a scroll
+  // has been seen by then.
+  const onTouch = (e: Event) => {
+    if (!aimed(e)) return;
+    if (e.type === 'touchend' && e.cancelable) e.preventDefault();
+    if (!handedOver || e.type === 'touchstart') e.stopPropagation();
+  };
   const doc = el.ownerDocument;
+  // Passive where nothing is cancelled, so a touch elsewhere never waits for these listeners to scroll.
+  const touchOptions = (type: string) => ({ capture: true, passive: type !== 'touchend' });
   for (const type of DISC_POINTER_EVENTS) doc.addEventListener(type, onDocument, true);
+  for (const type of DISC_TOUCH_EVENTS) doc.addEventListener(type, onTouch, touchOptions(type));
   return () => {
     fling?.();
     for (const type of DISC_POINTER_EVENTS) doc.removeEventListener(type, onDocument, true);
+    for (const type of DISC_TOUCH_EVENTS) doc.removeEventListener(type, onTouch, true);
   };
 }
+
+/** The touch events of a press on the disc. */
+const DISC_TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'];
 
 /** The pointer events the disc takes for itself. */
 const DISC_POINTER_EVENTS = [

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Spinner } from './Progress';
 import css from './pullToRefresh.module.css';
 
@@ -28,6 +28,27 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
     setPull(px);
   };
   const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(refreshing);
+  busy.current = refreshing;
+
+  // Where a touch lands is taken on the document, in the capture phase, so a
+  // control in the column that keeps its touches to itself (the panic disc,
+  // until its press becomes a scroll) does not hide it: the pull then counts
+  // from where the finger landed.
+  useEffect(() => {
+    const doc = scroller.current!.ownerDocument;
+    const onTouchStart = (e: TouchEvent) => {
+      if (!(e.target instanceof Node) || !scroller.current?.contains(e.target)) return;
+      if (busy.current || e.touches.length !== 1 || scrolled.current) {
+        start.current = null;
+        return;
+      }
+      start.current = { y: e.touches[0].clientY, x: e.touches[0].clientX };
+      pulling.current = false;
+    };
+    doc.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+    return () => doc.removeEventListener('touchstart', onTouchStart, true);
+  }, []);
 
   const reset = () => {
     start.current = null;
@@ -43,14 +64,6 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       data-testid="home-scroll"
       onScroll={(e) => {
         scrolled.current = e.currentTarget.scrollTop > 0;
-      }}
-      onTouchStart={(e) => {
-        if (refreshing || e.touches.length !== 1 || scrolled.current) {
-          start.current = null;
-          return;
-        }
-        start.current = { y: e.touches[0].clientY, x: e.touches[0].clientX };
-        pulling.current = false;
       }}
       onTouchMove={(e) => {
         const from = start.current;
