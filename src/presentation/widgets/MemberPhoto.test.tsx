@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemberPhoto } from './MemberPhoto';
 
 // The look of the circles (colours, the icon at 0.55 of the diameter) comes from the
@@ -40,5 +40,24 @@ describe('MemberPhoto', () => {
     fireEvent.error(container.querySelector('img')!);
     rerender(<MemberPhoto photoUrl="/b.jpg" size={28} />);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('/b.jpg');
+  });
+
+  it('lazy photos of one drawing get their addresses together once its frame is painted; a removed one never', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    try {
+      const list = (urls: string[]) => urls.map((u) => <MemberPhoto key={u} photoUrl={u} size={48} lazy />);
+      const { container, rerender } = render(<div>{list(['/a.svg', '/b.svg', '/c.svg'])}</div>);
+      const sources = () => [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+      expect(sources()).toEqual([null, null, null]);
+      const removed = container.querySelectorAll('img')[2];
+      rerender(<div>{list(['/a.svg', '/b.svg'])}</div>);
+      vi.advanceTimersToNextFrame();
+      expect(sources()).toEqual([null, null]);
+      vi.runOnlyPendingTimers();
+      expect(sources()).toEqual(['/a.svg', '/b.svg']);
+      expect(removed.getAttribute('src')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -8,7 +8,10 @@ export interface MemberPhotoProps {
   photoUrl?: string | null;
   /** Diameter in CSS pixels. */
   size: number;
-  /** One of a long list: the photo is fetched and decoded once it nears the screen, not while the list is drawn. */
+  /**
+   * One of a long list: the photo is fetched and decoded once it nears the screen, not while the list is
+   * drawn; its address is set once the frame that places it is painted.
+   */
   lazy?: boolean;
 }
 
@@ -18,6 +21,24 @@ const SIZES: Record<number, string | undefined> = { 28: styles.s28, 48: styles.s
 function sized(base: string, size: number): { className: string; style?: CSSProperties } {
   const cls = SIZES[size];
   return cls ? { className: `${base} ${cls}` } : { className: base, style: { width: size, height: size } };
+}
+
+// The lazy photos placed by one drawing, each with its address. Setting an address costs the browser a
+// look-up of its cache even for a lazy image, and a lazy image is shown in a frame after the one that
+// places it anyway: the addresses are set together once that frame is painted, so the list's own
+// drawing does not wait for them.
+const unaddressed = new Map<HTMLImageElement, string>();
+
+function addressAfterPaint(img: HTMLImageElement, url: string): void {
+  if (unaddressed.size === 0) requestAnimationFrame(() => setTimeout(setAddresses, 0));
+  unaddressed.set(img, url);
+}
+
+function setAddresses(): void {
+  for (const [img, url] of unaddressed) {
+    if (img.isConnected && img.getAttribute('src') !== url) img.setAttribute('src', url);
+  }
+  unaddressed.clear();
 }
 
 /**
@@ -42,7 +63,9 @@ export function MemberPhoto({ photoUrl, size, lazy = false }: MemberPhotoProps) 
       data-photo="image"
       ref={(img) => {
         // Set once the element is in place: given as a property, React would set it twice (before and after).
-        if (img !== null && img.getAttribute('src') !== url) img.setAttribute('src', url);
+        if (img === null) return;
+        if (lazy) addressAfterPaint(img, url);
+        else if (img.getAttribute('src') !== url) img.setAttribute('src', url);
       }}
       alt=""
       draggable={false}
