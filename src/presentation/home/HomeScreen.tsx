@@ -1,8 +1,4 @@
-import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
-import LogoutIcon from '@mui/icons-material/Logout';
-import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Card, Typography } from '@mui/material';
 import { type CSSProperties, memo, useEffect, useMemo } from 'react';
@@ -17,13 +13,13 @@ import { afterLaunch, launchOver } from '../shell/launch';
 import { pages } from '../shell/pages';
 import { vecindraTheme } from '../shell/theme';
 import { Button } from '../widgets/Button';
-import { IconButton } from '../widgets/bars';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { glyph } from '../widgets/Glyph';
 import { Hint } from '../widgets/Hint';
 import { MemberPhoto } from '../widgets/MemberPhoto';
 import { ProgressLine } from '../widgets/Progress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { TapButton, TapRow } from '../widgets/Tap';
+import { TapButton, TapIconButton, TapRow } from '../widgets/Tap';
 import { alarmSoundDialog } from './AlarmSoundDialog';
 import { CommunitySelector } from './CommunitySelector';
 import css from './home.module.css';
@@ -159,24 +155,42 @@ const BarActions = memo(function BarActions({ state: s, canManage }: { state: _H
     <>
       {canManage && (
         <Hint title="Gestionar comunidad">
-          <IconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
-            <ManageAccountsIcon />
-          </IconButton>
+          <TapIconButton aria-label="Gestionar comunidad" onClick={() => void s._openCommunityAdmin()}>
+            {MANAGE_ICON}
+          </TapIconButton>
         </Hint>
       )}
       <Hint title="Sonido de alerta">
-        <IconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
-          <MusicNoteIcon />
-        </IconButton>
+        <TapIconButton aria-label="Sonido de alerta" onClick={() => void s._customizeAlarm()}>
+          {SOUND_ICON}
+        </TapIconButton>
       </Hint>
       <Hint title="Cerrar sesión" end>
-        <IconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
-          <LogoutIcon />
-        </IconButton>
+        <TapIconButton aria-label="Cerrar sesión" edge="end" onClick={() => void s._confirmLogout()}>
+          {LOGOUT_ICON}
+        </TapIconButton>
       </Hint>
     </>
   );
 });
+
+// The toolkit's "ManageAccounts", "MusicNote", "Logout" and "Campaign" icons.
+const MANAGE_ICON = glyph(
+  <>
+    <circle cx="10" cy="8" r="4" />
+    <path d="M10.67 13.02c-.22-.01-.44-.02-.67-.02-2.42 0-4.68.67-6.61 1.82-.88.52-1.39 1.5-1.39 2.53V20h9.26c-.79-1.13-1.26-2.51-1.26-4 0-1.07.25-2.07.67-2.98M20.75 16c0-.22-.03-.42-.06-.63l1.14-1.01-1-1.73-1.45.49q-.48-.405-1.08-.63L18 11h-2l-.3 1.49q-.6.225-1.08.63l-1.45-.49-1 1.73 1.14 1.01c-.03.21-.06.41-.06.63s.03.42.06.63l-1.14 1.01 1 1.73 1.45-.49q.48.405 1.08.63L16 21h2l.3-1.49q.6-.225 1.08-.63l1.45.49 1-1.73-1.14-1.01c.03-.21.06-.41.06-.63M17 18c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2" />
+  </>,
+);
+const SOUND_ICON = glyph(
+  <path d="M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z" />,
+);
+const LOGOUT_ICON = glyph(
+  <path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z" />,
+);
+const BANNER_ICON = glyph(
+  <path d="M18 11v2h4v-2zm-2 6.61c.96.71 2.21 1.65 3.2 2.39.4-.53.8-1.07 1.2-1.6-.99-.74-2.24-1.68-3.2-2.4-.4.54-.8 1.08-1.2 1.61M20.4 5.6c-.4-.53-.8-1.07-1.2-1.6-.99.74-2.24 1.68-3.2 2.4.4.53.8 1.07 1.2 1.6.96-.72 2.21-1.65 3.2-2.4M4 9c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h1v4h2v-4h1l5 3V6L8 9zm11.5 3c0-1.33-.58-2.53-1.5-3.35v6.69c.92-.81 1.5-2.01 1.5-3.34" />,
+  css.bannerIcon,
+);
 
 /** What the panic control does, for the community shown. */
 const Banner = memo(function Banner({ name }: { name: string }) {
@@ -194,8 +208,6 @@ const Banner = memo(function Banner({ name }: { name: string }) {
     </div>
   );
 });
-
-const BANNER_ICON = <CampaignIcon sx={{ color: PRIMARY_BLUE }} />;
 
 const ManageButton = memo(function ManageButton({ state: s }: { state: _HomeScreenState }) {
   return (

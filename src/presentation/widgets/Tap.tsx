@@ -1,6 +1,7 @@
-// The light tappable parts of long lists: a stadium button (text or contained,
-// primary or error, an optional start icon) and a list's tappable row, with the
-// same looks as the shared Button and ListItemButton. Their styles are fixed
+// The light tappable parts of long lists and of home's bar: a stadium button (text
+// or contained, primary or error, an optional start icon), a round icon button and
+// a list's tappable row, with the same looks as the shared Button, IconButton and
+// ListItemButton. Their styles are fixed
 // classes and their ripple is drawn straight into the element on a press, so
 // a list of twenty alert cards draws no style and no component per button.
 
@@ -30,8 +31,23 @@ const RIPPLE_MS = 550;
 /** A touch may be the start of a scroll: its ripple waits this long, and a scroll taking the touch shows none. */
 const TOUCH_DELAY_MS = 80;
 
-/** Grows a ripple from the press point; it fades once the finger lifts, leaves or is taken by a scroll. */
-function startRipple(e: PointerEvent<HTMLElement>): void {
+/** Where a ripple starts and how large it grows: from the press to past the farthest corner, or from the centre. */
+function rippleGeometry(host: HTMLElement, e: PointerEvent<HTMLElement>, centre: boolean) {
+  const box = host.getBoundingClientRect();
+  if (centre) {
+    const size = Math.sqrt((2 * box.width ** 2 + box.height ** 2) / 3);
+    // Mobile Chrome can skip the animation of an even size.
+    return { x: Math.round(box.width / 2), y: Math.round(box.height / 2), size: size % 2 === 0 ? size + 1 : size };
+  }
+  const x = e.clientX - box.left;
+  const y = e.clientY - box.top;
+  const width = Math.max(Math.abs(host.clientWidth - x), x) * 2 + 2;
+  const height = Math.max(Math.abs(host.clientHeight - y), y) * 2 + 2;
+  return { x, y, size: Math.sqrt(width ** 2 + height ** 2) };
+}
+
+/** Grows a ripple from the press point (or the centre); it fades once the finger lifts, leaves or is taken by a scroll. */
+function startRipple(e: PointerEvent<HTMLElement>, centre = false): void {
   if (e.button !== 0) return;
   const host = e.currentTarget;
   let layer = host.querySelector<HTMLSpanElement>(`:scope > .${css.ripples}`);
@@ -40,12 +56,7 @@ function startRipple(e: PointerEvent<HTMLElement>): void {
     layer.className = css.ripples;
     host.append(layer);
   }
-  const box = host.getBoundingClientRect();
-  const x = e.clientX - box.left;
-  const y = e.clientY - box.top;
-  const width = Math.max(Math.abs(host.clientWidth - x), x) * 2 + 2;
-  const height = Math.max(Math.abs(host.clientHeight - y), y) * 2 + 2;
-  const size = Math.sqrt(width ** 2 + height ** 2);
+  const { x, y, size } = rippleGeometry(host, e, centre);
   const ripple = document.createElement('span');
   ripple.className = css.ripple;
   ripple.style.cssText = `width:${size}px;height:${size}px;left:${x - size / 2}px;top:${y - size / 2}px`;
@@ -111,6 +122,29 @@ export function TapButton({
   );
 }
 
+export interface TapIconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** Lets the icon line up with the bar's padding at that end. */
+  edge?: 'start' | 'end';
+}
+
+/** A round 48 px button around one 24 px icon, in the bar's action colour; its ripple grows from the centre. */
+export function TapIconButton({ edge, className, children, onPointerDown, ...rest }: TapIconButtonProps) {
+  return (
+    <button
+      type="button"
+      {...rest}
+      className={`${css.tap} ${css.round}${className ? ` ${className}` : ''}`}
+      data-edge={edge}
+      onPointerDown={(e) => {
+        startRipple(e, true);
+        onPointerDown?.(e);
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export interface TapRowProps extends HTMLAttributes<HTMLDivElement> {
   dense?: boolean;
 }
@@ -128,7 +162,7 @@ export function TapRow({ dense = false, className, onClick, children, ...rest }:
       {...rest}
       className={`${css.tap} ${css.row}${dense ? ` ${css.dense}` : ''}${className ? ` ${className}` : ''}`}
       onClick={onClick}
-      onPointerDown={startRipple}
+      onPointerDown={(e) => startRipple(e)}
       onKeyDown={(e) => {
         if (e.target !== e.currentTarget) return;
         if (e.key === ' ') e.preventDefault();
