@@ -11,7 +11,7 @@ import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } fro
 import { useUi } from '../shell/frame';
 import { afterLaunch, launchOver } from '../shell/launch';
 import { pages } from '../shell/pages';
-import { vecindraTheme } from '../shell/theme';
+import { fixedPalette } from '../shell/theme';
 import { Button } from '../widgets/Button';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { glyph } from '../widgets/Glyph';
@@ -104,11 +104,11 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
 
 // The colours home.module.css draws with, from the theme's palette and the app's named colours.
 const HOME_COLOURS = {
-  '--home-background': vecindraTheme.palette.background.default,
-  '--home-text': vecindraTheme.palette.text.primary,
-  '--home-paper': vecindraTheme.palette.background.paper,
-  '--home-outline': vecindraTheme.palette.divider,
-  '--home-secondary': vecindraTheme.palette.text.secondary,
+  '--home-background': fixedPalette.background,
+  '--home-text': fixedPalette.text,
+  '--home-paper': fixedPalette.paper,
+  '--home-outline': fixedPalette.divider,
+  '--home-secondary': fixedPalette.textSecondary,
   '--home-light-blue': LIGHT_BLUE,
   '--home-primary': PRIMARY_BLUE,
   '--home-tonal': TONAL_BLUE,

@@ -86,7 +86,7 @@ export function VecindraApp({ auth, sessionStored = false }: { auth: AuthReposit
     restoreInBackground(auth);
   }, [shell, auth]);
   return (
-    <ThemeProvider theme={vecindraTheme}>
+    <ThemeProvider theme={vecindraTheme()}>
       <UiFrame ui={shell.ui}>
         <AppUpdateHost api={auth.api}>
           <AlarmSilencer>

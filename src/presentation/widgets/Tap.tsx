@@ -5,26 +5,24 @@
 // classes and their ripple is drawn straight into the element on a press, so
 // a list of twenty alert cards draws no style and no component per button.
 
-import { alpha } from '@mui/material/styles';
 import type { ButtonHTMLAttributes, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
-import { vecindraTheme } from '../shell/theme';
+import { fixedPalette } from '../shell/theme';
 import css from './tap.module.css';
 
 type Colour = 'primary' | 'error';
 
 // The theme's colours, set once on the page: each button's colour is a class, with nothing set per element.
 if (typeof document !== 'undefined') {
-  const { palette } = vecindraTheme;
   const page = document.documentElement.style;
   for (const name of ['primary', 'error'] as const) {
-    const p = palette[name];
+    const p = fixedPalette[name];
     page.setProperty(`--tap-${name}-main`, p.main);
-    page.setProperty(`--tap-${name}-on-main`, p.contrastText);
-    page.setProperty(`--tap-${name}-hover`, alpha(p.main, palette.action.hoverOpacity));
+    page.setProperty(`--tap-${name}-on-main`, p.onMain);
+    page.setProperty(`--tap-${name}-hover`, p.hover);
     page.setProperty(`--tap-${name}-dark`, p.dark);
   }
-  page.setProperty('--tap-hover', palette.action.hover);
-  page.setProperty('--tap-focus', palette.action.focus);
+  page.setProperty('--tap-hover', fixedPalette.hover);
+  page.setProperty('--tap-focus', fixedPalette.focus);
 }
 
 const RIPPLE_MS = 550;
