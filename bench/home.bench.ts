@@ -282,6 +282,9 @@ async function recordTrace(cdp: CDPSession, during: () => Promise<void>): Promis
   return events;
 }
 
+/** How soon after the end of the page's task that posted it the worker sends a poll's first request. */
+const POSTED_WITHIN_US = 50_000;
+
 /** How long after its last answer a poll's window lasts: the comparison and the watch calls fit well within. */
 const POLL_SETTLE_US = 300_000;
 
@@ -307,7 +310,8 @@ interface PollCost {
 
 /**
  * The cost of one poll from a trace that holds one: its window runs from the
- * start of the task that sent the "/me" request to POLL_SETTLE_US after the
+ * start of the task that sent the "/me" request (or from that request, when the
+ * worker sent it on its own) to POLL_SETTLE_US after the
  * "/notifications" answer finished. Main-thread time outside the window gives
  * the page's idle rate (timers, animations), which is shown beside the poll's
  * own time and taken out of it.
@@ -329,8 +333,10 @@ function pollCost(events: TraceEvent[]): PollCost {
     (e) => e.name === 'ResourceFinish' && e.args?.data?.requestId === notes?.args?.data?.requestId,
   );
   if (!notes || !finish) throw new Error('the poll in the trace did not finish');
-  // The main-thread task that started the poll: the one that sent "/me", or posted it to the worker that did.
-  const from = tasks.filter((t) => t.ts <= me.ts).at(-1)?.ts ?? me.ts;
+  // The main-thread task that started the poll: the one that sent "/me", or posted it to the worker that did
+  // (one that ended shortly before). A poll the worker starts on its own timer starts at its "/me".
+  const starter = tasks.filter((t) => t.ts <= me.ts).at(-1);
+  const from = starter && starter.ts + (starter.dur ?? 0) >= me.ts - POSTED_WITHIN_US ? starter.ts : me.ts;
   const to = finish.ts + POLL_SETTLE_US;
   const first = Math.min(...tasks.map((t) => t.ts));
   const last = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));

@@ -9,7 +9,7 @@ import { ApiConfig } from '../config/appConfig';
 import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { pause } from '../lib/timing';
 import type { TokenStore } from '../security/tokenStore';
-import type { ReplayStep } from './http/exchangeHost';
+import type { ReplayStep, StandingTimes } from './http/exchangeHost';
 import {
   type Answer,
   type BodyProblem,
@@ -118,6 +118,16 @@ interface HandedOver {
  */
 export const HANDED_OVER_MS = 2000;
 
+/**
+ * A check of some paths kept standing in the request worker (see
+ * `ApiClient.standUnchanged`). `ended` gives true when what it stood for
+ * changed or it failed (the caller's load is due), false when it was stopped.
+ */
+export interface StandingCheck {
+  readonly ended: Promise<boolean>;
+  stop(): void;
+}
+
 /** How many tagged answers are kept; the one used longest ago goes first. */
 export const KEPT_ANSWERS = 64;
 
@@ -190,6 +200,8 @@ export class ApiClient {
   /** Answers a check got, by path, each for the one request of the next load that asks the same. */
   private readonly _handedOver = new Map<string, HandedOver>();
   private _lastReplay?: { paths: readonly string[]; token: string; base: string; tags: string[]; steps: ReplayStep[] };
+  /** The checks standing in the worker, by the paths they ask for. */
+  private readonly _standing = new Map<StandingCheck, readonly string[]>();
 
   /**
    * @param offThread the worker the JSON exchanges move to once it runs. The
@@ -204,6 +216,8 @@ export class ApiClient {
   ) {
     this.limits = Object.freeze({ ...DEFAULT_LIMITS, ...definedOnly(options) });
     this._pool = this._openClient();
+    // A standing check carries the token it was made with: a new pair, a sign-out, any write stops it.
+    tokens.onChange(() => this._standDown());
   }
 
   /**
@@ -277,6 +291,8 @@ export class ApiClient {
     // The token and the kept answer the current attempt went with.
     let sentToken = '';
     let asked: KeptAnswer | undefined;
+    // A check standing for this path would ask alongside this request: it stops.
+    if (this._standing.size > 0) this._standDown(path);
     return this._ladder(path, {
       attempt: async (pool) => {
         if (auth) {
@@ -307,6 +323,7 @@ export class ApiClient {
 
   /** Forgets every kept answer: a new session, a sign-out. */
   forgetAnswers(): void {
+    this._standDown();
     this._kept.clear();
     this._handedOver.clear();
   }
@@ -328,13 +345,8 @@ export class ApiClient {
     for (const path of paths) this._handedOver.delete(path);
     if (!this.offThread.ready || paths.length === 0) return false;
     const token = await this.tokens.accessToken();
-    if (!token) return false;
-    const tags: string[] = [];
-    for (const path of paths) {
-      const kept = this._kept.get(path);
-      if (kept === undefined || kept.token !== token) return false;
-      tags.push(kept.tag);
-    }
+    const tags = token ? this._tagsFor(paths, token) : undefined;
+    if (!token || !tags) return false;
     const steps = this._replaySteps(paths, token, tags);
     let answers: Answer[] | 'unchanged' | undefined;
     try {
@@ -348,12 +360,86 @@ export class ApiClient {
       for (const path of paths) this._keptFor(path, token);
       return true;
     }
-    if (answers.some((a) => a.status === 401)) return false;
+    this._handOver(paths, token, tags, answers);
+    return false;
+  }
+
+  /** The tags of the answers kept for `paths` with this token; undefined when one has none. */
+  private _tagsFor(paths: readonly string[], token: string): string[] | undefined {
+    const tags: string[] = [];
+    for (const path of paths) {
+      const kept = this._kept.get(path);
+      if (kept === undefined || kept.token !== token) return undefined;
+      tags.push(kept.tag);
+    }
+    return tags;
+  }
+
+  /** What a check got, for the load that follows at once; nothing after a 401 (the load refreshes). */
+  private _handOver(paths: readonly string[], token: string, tags: string[], answers: Answer[]): void {
+    if (answers.some((a) => a.status === 401)) return;
     const at = Date.now();
     answers.forEach((answer, i) => {
       this._handedOver.set(paths[i], { token, tag: tags[i], answer, at });
     });
-    return false;
+  }
+
+  /**
+   * The check of `checkUnchanged` kept standing in the request worker, which
+   * repeats it on its own timer (`times`) so an unchanged round costs this
+   * thread one message: `round` is called after each round whose every
+   * answer was a 304 (the kept answers are touched, as a load would). It ends
+   * with true when a round was not all 304 (what it got is handed over as
+   * `checkUnchanged` does; a failure, a time-out, a 401 or a worker that broke
+   * hand over nothing), with false when stopped: by `stop`, by any request the
+   * client sends for one of its paths, by a change of the stored tokens, by
+   * `forgetAnswers`, or because it cannot stand (no token, a path with no
+   * answer kept for it). Undefined at once without a worker up.
+   */
+  standUnchanged(paths: readonly string[], times: StandingTimes, round?: () => void): StandingCheck | undefined {
+    for (const path of paths) this._handedOver.delete(path);
+    if (!this.offThread.ready || paths.length === 0) return undefined;
+    const pool = new ConnectionPool();
+    let stopped = false;
+    const check: StandingCheck = {
+      ended: this._stand(paths, pool, times, round, () => stopped).finally(() => this._standing.delete(check)),
+      stop: () => {
+        stopped = true;
+        pool.close();
+      },
+    };
+    this._standing.set(check, paths);
+    return check;
+  }
+
+  private async _stand(
+    paths: readonly string[],
+    pool: ConnectionPool,
+    times: StandingTimes,
+    round: (() => void) | undefined,
+    stopped: () => boolean,
+  ): Promise<boolean> {
+    const token = await this.tokens.accessToken();
+    const tags = token ? this._tagsFor(paths, token) : undefined;
+    if (!token || !tags || stopped()) return false;
+    const steps = this._replaySteps(paths, token, tags);
+    let answers: Answer[] | undefined;
+    try {
+      answers = await this.offThread.stand(pool, steps, times, { answerMs: this.limits.requestLimitMs }, () => {
+        for (const path of paths) this._keptFor(path, token);
+        round?.();
+      });
+    } catch {
+      return !stopped();
+    }
+    if (answers === undefined) return false;
+    this._handOver(paths, token, tags, answers);
+    return true;
+  }
+
+  /** Stops the standing checks (those asking for `path`, or all). */
+  private _standDown(path?: string): void {
+    for (const [check, paths] of this._standing) if (path === undefined || paths.includes(path)) check.stop();
   }
 
   /** The requests of a check, made again only when what they are made of changed since the last one. */

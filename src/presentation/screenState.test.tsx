@@ -237,6 +237,63 @@ describe('every', () => {
     expect(s.runs).toBe(2);
   });
 
+  it('after an unchanged look the look stands in place of the timer, from the next tick on; its end brings the timer back on the period, with the run when due', async () => {
+    const stands: { firstMs: number; end: (due: boolean) => void; stopped: boolean }[] = [];
+    let looks = 0;
+    let at = 0;
+    const s = new Polling(1000, {
+      unchanged: async () => {
+        looks++;
+        await new Promise((r) => setTimeout(r, 300));
+        return true;
+      },
+      standing: (firstMs) => {
+        let end: (due: boolean) => void = () => {};
+        const ended = new Promise<boolean>((r) => (end = r));
+        const stand = { firstMs, end, stopped: false };
+        stands.push(stand);
+        return { ended, stop: () => (stand.stopped = true) };
+      },
+    }).mount();
+    const ticks = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      at += ms;
+    };
+    await ticks(1300);
+    expect(stands.map((x) => x.firstMs)).toEqual([700]);
+    // Standing: the timer neither looks nor runs.
+    await ticks(4700);
+    expect([looks, s.runs, s.timer?.active]).toEqual([1, 0, true]);
+    // Something changed (at 6.4 s): the run now, the next look at 7 s.
+    await ticks(400);
+    stands[0].end(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runs).toBe(1);
+    s.finishRuns();
+    await ticks(599);
+    expect(looks).toBe(1);
+    await ticks(1);
+    expect(looks).toBe(2);
+    await ticks(300);
+    expect(stands.map((x) => x.firstMs)).toEqual([700, 700]);
+    // Stopped (a load of the same paths, a token change): no run, the timer back on the period.
+    await ticks(1200);
+    stands[1].end(false);
+    await ticks(500);
+    expect([looks, s.runs, at]).toEqual([3, 1, 9000]);
+    await ticks(300);
+    // Stopping, restarting and the screen going away stop a standing look.
+    s.timer?.stop();
+    expect(stands.map((x) => x.stopped)).toEqual([false, false, true]);
+    s.timer?.restart();
+    await ticks(1300);
+    s.timer?.restart();
+    await ticks(1300);
+    s.unmount();
+    expect(stands.map((x) => x.stopped)).toEqual([false, false, true, true, true]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('belongs to a mounted state: a timer asked for before mounting is refused', () => {
     class Early extends ScreenState {
       start(): Repeater {

@@ -11,11 +11,28 @@ export interface EveryOptions {
    * only while the timer is still set.
    */
   unchanged?: () => boolean | Promise<boolean>;
+  /**
+   * After a look that found nothing changed: the same look kept standing
+   * elsewhere (the request worker), repeated on the same period from the next
+   * tick's time (`firstMs` from now) in place of the timer. Its end tells
+   * whether the tick's run is due (true: something changed, or it failed);
+   * either way the timer takes over again, on the same period. Stopping the
+   * timer (`stop`, `restart`, the app leaving the foreground, the screen going
+   * away) stops it. Undefined: the timer goes on.
+   */
+  standing?: (firstMs: number) => Standing | undefined;
+}
+
+/** A look kept standing off the page (see `EveryOptions.standing`). */
+export interface Standing {
+  /** True when the tick's run is due, false when it was stopped. */
+  readonly ended: Promise<boolean>;
+  stop(): void;
 }
 
 /** A repeating timer made by `ScreenState.every`. */
 export interface Repeater {
-  /** True while the timer is set (false when stopped, disposed, or waiting for the foreground). */
+  /** True while the timer is set or a look stands in its place (false when stopped, disposed, or waiting for the foreground). */
   readonly active: boolean;
   /** True while the run that the last tick started has not finished. */
   readonly running: boolean;
@@ -33,6 +50,11 @@ export interface Repeater {
  */
 class Ticker implements Repeater {
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The timeout that brings the timer back on its period after a standing look. */
+  private resume: ReturnType<typeof setTimeout> | undefined;
+  /** When the period started: ticks are due at this time plus whole periods. */
+  private phase = 0;
+  private stand: Standing | undefined;
   private inFlight = false;
   private stopLifecycle: (() => void) | undefined;
   private closed = false;
@@ -42,6 +64,7 @@ class Ticker implements Repeater {
     private readonly run: () => unknown,
     private readonly foregroundOnly: boolean,
     private readonly unchanged?: () => boolean | Promise<boolean>,
+    private readonly standing?: (firstMs: number) => Standing | undefined,
   ) {
     if (foregroundOnly) {
       this.stopLifecycle = onAppLifecycle((state) => {
@@ -53,7 +76,7 @@ class Ticker implements Repeater {
   }
 
   get active(): boolean {
-    return this.timer !== undefined;
+    return this.timer !== undefined || this.resume !== undefined || this.stand !== undefined;
   }
 
   get running(): boolean {
@@ -63,6 +86,7 @@ class Ticker implements Repeater {
   restart(): void {
     this.clear();
     if (this.closed || (this.foregroundOnly && appLifecycleState() !== 'resumed')) return;
+    this.phase = Date.now();
     this.timer = setInterval(() => this.tick(), this.ms);
   }
 
@@ -80,7 +104,12 @@ class Ticker implements Repeater {
 
   private clear(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.resume !== undefined) clearTimeout(this.resume);
     this.timer = undefined;
+    this.resume = undefined;
+    const stand = this.stand;
+    this.stand = undefined;
+    stand?.stop();
   }
 
   private tick(): void {
@@ -96,7 +125,8 @@ class Ticker implements Repeater {
       looked = false;
     }
     if (!isThenable(looked)) {
-      if (!looked) this.track(this.run());
+      if (looked) this.standIn();
+      else this.track(this.run());
       return;
     }
     this.track(
@@ -108,7 +138,45 @@ class Ticker implements Repeater {
   }
 
   private runUnless(same: boolean): unknown {
-    return same || !this.active ? undefined : this.run();
+    if (!this.active) return undefined;
+    if (same) {
+      this.standIn();
+      return undefined;
+    }
+    return this.run();
+  }
+
+  /** The time to the next tick due on the period. */
+  private toNextTick(): number {
+    const since = Date.now() - this.phase;
+    return this.ms - (((since % this.ms) + this.ms) % this.ms);
+  }
+
+  /** After an unchanged look, the look stands in place of the timer, when it can. */
+  private standIn(): void {
+    if (this.standing === undefined || this.timer === undefined) return;
+    let stand: Standing | undefined;
+    try {
+      stand = this.standing(this.toNextTick());
+    } catch {
+      stand = undefined;
+    }
+    if (stand === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.stand = stand;
+    const ended = (due: boolean) => {
+      if (this.stand !== stand) return;
+      this.stand = undefined;
+      // Back on the period: the next tick where the timer would have brought it.
+      this.resume = setTimeout(() => {
+        this.resume = undefined;
+        this.timer = setInterval(() => this.tick(), this.ms);
+        this.tick();
+      }, this.toNextTick());
+      if (due && !this.inFlight) this.track(this.run());
+    };
+    stand.ended.then(ended, () => ended(true));
   }
 
   /** Holds further ticks off while what a tick started is in flight. */
@@ -252,7 +320,7 @@ export abstract class ScreenState {
    */
   protected every(ms: number, run: () => unknown, options: EveryOptions = {}): Repeater {
     if (!this.mounted) throw new Error('every() is for a mounted screen state (call it from initState or later)');
-    const ticker = new Ticker(ms, run, options.foregroundOnly === true, options.unchanged);
+    const ticker = new Ticker(ms, run, options.foregroundOnly === true, options.unchanged, options.standing);
     this.timers.push(ticker);
     return ticker;
   }

@@ -62,6 +62,7 @@ export class TokenStore {
   private readonly held = new Map<string, string | undefined>();
   /** Counts writes and outside changes, so a read or write overtaken by one keeps nothing. */
   private changes = 0;
+  private readonly changeListeners: (() => void)[] = [];
 
   constructor(store: SecureKeyValue, opts: { limitMs?: number } = {}) {
     this.store = store;
@@ -69,7 +70,17 @@ export class TokenStore {
     this.store.onOutsideChange?.(() => {
       this.changes++;
       this.held.clear();
+      this.changed();
     });
+  }
+
+  /** Calls `listener` as each write begins (before it is done) and at each change by another writer. */
+  onChange(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   /** Writes the access token, then the refresh token. Failures reach the caller. */
@@ -142,6 +153,7 @@ export class TokenStore {
   private async write(key: string, value: string | undefined): Promise<void> {
     const mine = ++this.changes;
     this.held.delete(key);
+    this.changed();
     if (value === undefined) await this.limited(`remove ${key}`, () => this.store.remove(key));
     else await this.limited(`set ${key}`, () => this.store.set(key, value));
     if (this.changes === mine) this.held.set(key, value);

@@ -36,6 +36,22 @@ function worker() {
 
 const get = (headers: [string, string][] = []) => ({ method: 'GET', headers, cache: 'no-store' as const });
 
+/** A server that tags each path with its own name (304 when asked with it); `fault` drops or changes a request. */
+async function pathTags(fault: (path: string) => 'gone' | 'changed' | undefined): Promise<TestServer> {
+  const s = await startHttpServer((req, res, raw) => {
+    const f = fault(req.path);
+    if (f === 'gone') return raw.socket.destroy();
+    if (f === undefined && req.headers['if-none-match'] === `"${req.path}"`) {
+      res.writeHead(304, { ETag: `"${req.path}"` });
+      return res.end();
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', ETag: `"${req.path}"` });
+    res.end(JSON.stringify({ data: req.path }));
+  });
+  servers.push(s);
+  return s;
+}
+
 describe('the exchange worker', () => {
   it('says it is ready, sends what it is given and hands back the answer with its buffer transferred', async () => {
     const s = await startHttpServer((req, res) => {
@@ -95,16 +111,7 @@ describe('the exchange worker', () => {
   });
 
   it('replays conditional requests one after the other: "unchanged" when all were 304, else the answers up to the first other one', async () => {
-    const s = await startHttpServer((req, res, raw) => {
-      if (req.path === '/gone') return raw.socket.destroy();
-      if (req.headers['if-none-match'] === `"${req.path}"`) {
-        res.writeHead(304, { ETag: `"${req.path}"` });
-        return res.end();
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json', ETag: `"${req.path}"` });
-      res.end(JSON.stringify({ data: req.path }));
-    });
-    servers.push(s);
+    const s = await pathTags((path) => (path === '/gone' ? 'gone' : undefined));
     const w = worker();
     const step = (path: string, tag = path) => ({
       url: `${s.origin}${path}`,
@@ -131,5 +138,54 @@ describe('the exchange worker', () => {
     w.send({ id: 3, replay: [step('/a'), step('/gone'), step('/c')], answerMs: 2000 });
     expect(await w.reply(3)).toMatchObject({ id: 3, failed: { kind: 'socket' } });
     expect(s.requests.map((r) => r.path)).toEqual(['/a', '/gone']);
+  });
+
+  it('stands: the replay every period from the first time on, "unchanged" after each round, until a round that is not all 304 or a failure; an abort stops it', async () => {
+    let changedAt = 0;
+    let goneAt = 0;
+    const s: TestServer = await pathTags((path) => {
+      const round = s.requests.filter((r) => r.path === '/a').length;
+      if (path !== '/b') return undefined;
+      return round === goneAt ? 'gone' : round === changedAt ? 'changed' : undefined;
+    });
+    const w = worker();
+    const steps = ['/a', '/b', '/c'].map((path) => ({
+      url: `${s.origin}${path}`,
+      request: get([['If-None-Match', `"${path}"`]]),
+    }));
+    const rounds = (id: number) => w.replies().filter((m) => 'unchanged' in m && m.id === id).length;
+    const paths = () => s.requests.map((r) => r.path).join(' ');
+    const wait = async (done: () => boolean) => {
+      for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 2));
+    };
+
+    changedAt = 3;
+    const started = Date.now();
+    w.send({ id: 1, stand: steps, times: { firstMs: 60, periodMs: 40 }, answerMs: 2000 });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(s.requests).toEqual([]);
+    await wait(() => 'answers' in (w.replies().at(-1) ?? {}));
+    const last = w.replies().at(-1) as { answers: { status: number }[] };
+    expect([rounds(1), last.answers.map((a) => a.status)]).toEqual([2, [304, 200]]);
+    expect(paths()).toBe('/a /b /c /a /b /c /a /b');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(60 + 2 * 40);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(paths()).toBe('/a /b /c /a /b /c /a /b');
+
+    s.requests.length = 0;
+    changedAt = 0;
+    goneAt = 2;
+    w.send({ id: 2, stand: steps, times: { firstMs: 0, periodMs: 20 }, answerMs: 2000 });
+    await wait(() => w.replies().some((m) => 'failed' in m));
+    expect([rounds(2), w.replies().at(-1)]).toMatchObject([1, { id: 2, failed: { kind: 'socket' } }]);
+
+    s.requests.length = 0;
+    goneAt = 0;
+    w.send({ id: 3, stand: steps, times: { firstMs: 0, periodMs: 20 }, answerMs: 2000 });
+    await wait(() => rounds(3) === 2);
+    w.send({ id: 3, abort: true });
+    const sent = s.requests.length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect([s.requests.length, w.replies().at(-1)]).toEqual([sent, { id: 3, unchanged: true }]);
   });
 });

@@ -5,7 +5,11 @@
 // and the name and text of what the runtime raised. A replay is a list of
 // conditional requests sent one after the other, as a screen's load sends
 // them: it stops at the first answer that is not a 304 (or the first
-// failure) and is answered once, "unchanged" or with the answers so far.
+// failure) and is answered once, "unchanged" or with the answers so far. A
+// standing check is a replay the worker repeats on its own timer, every
+// period from the first time given: it says "unchanged" after each round
+// that was, and ends with the first round that was not (answers or failure,
+// as a replay), or when the page aborts it.
 import { type FailureClass, TransportFailure } from '../../lib/transportFailure';
 import { type Answer, ConnectionPool, type ExchangeLimits, exchange, type PlainRequest } from './transport';
 
@@ -15,10 +19,17 @@ export interface ReplayStep {
   request: PlainRequest;
 }
 
-/** From the page: one request to send, a replay, or the abort of one still running. */
+/** When a standing check's rounds come: the first `firstMs` from now, then one every `periodMs`. */
+export interface StandingTimes {
+  firstMs: number;
+  periodMs: number;
+}
+
+/** From the page: one request to send, a replay, a standing check, or the abort of one still running. */
 export type ToWorker =
   | { id: number; url: string; request: PlainRequest; answerMs: number }
   | { id: number; replay: ReplayStep[]; answerMs: number }
+  | { id: number; stand: ReplayStep[]; times: StandingTimes; answerMs: number }
   | { id: number; abort: true };
 
 /** An answer as it crosses threads (a 304 or an empty body carries no buffer). */
@@ -40,7 +51,9 @@ export interface FailureReport {
 /**
  * To the page: ready to take requests, then one answer or failure per request
  * (none for an aborted one); a replay gets "unchanged" when every step was
- * answered 304, else the answers up to and with the first other one.
+ * answered 304, else the answers up to and with the first other one; a
+ * standing check gets "unchanged" after each such round, and then the one
+ * reply a replay would get.
  */
 export type FromWorker =
   | { ready: true }
@@ -67,17 +80,22 @@ export function serveExchanges(scope: ExchangeScope): void {
     const pool = new ConnectionPool();
     running.set(id, pool);
     const limits = { answerMs: data.answerMs };
+    const replied = (answers: Answer[] | undefined): [FromWorker, Transferable[]] => {
+      if (answers === undefined) return [{ id, unchanged: true }, []];
+      const messages = answers.map(answerMessage);
+      return [{ id, answers: messages.map(([m]) => m) }, messages.flatMap(([, t]) => t)];
+    };
     const done: Promise<[FromWorker, Transferable[]]> =
       'replay' in data
-        ? replay(pool, data.replay, limits).then((answers) => {
-            if (answers === undefined) return [{ id, unchanged: true }, []];
-            const messages = answers.map(answerMessage);
-            return [{ id, answers: messages.map(([m]) => m) }, messages.flatMap(([, t]) => t)];
-          })
-        : exchange(pool, data.url, data.request, limits).then((answer) => {
-            const [message, transfer] = answerMessage(answer);
-            return [{ id, ...message }, transfer];
-          });
+        ? replay(pool, data.replay, limits).then(replied)
+        : 'stand' in data
+          ? stand(pool, data.stand, data.times, limits, () => {
+              if (running.has(id)) scope.postMessage({ id, unchanged: true });
+            }).then(replied)
+          : exchange(pool, data.url, data.request, limits).then((answer) => {
+              const [message, transfer] = answerMessage(answer);
+              return [{ id, ...message }, transfer];
+            });
     done.then(
       ([message, transfer]) => {
         if (running.delete(id)) scope.postMessage(message, transfer);
@@ -104,6 +122,48 @@ async function replay(
     if (answer.status !== 304) return answers;
   }
   return undefined;
+}
+
+/**
+ * The replay again and again: a round at each due time (the first `firstMs`
+ * from now, then every `periodMs`; a due time passed while a round ran is
+ * skipped, so rounds never overlap), `unchanged` after each round that was,
+ * until one is not: its answers. A failure rejects; closing the pool stops it.
+ */
+function stand(
+  pool: ConnectionPool,
+  steps: ReplayStep[],
+  times: StandingTimes,
+  limits: ExchangeLimits,
+  unchanged: () => void,
+): Promise<Answer[]> {
+  return new Promise((resolve, reject) => {
+    let due = Date.now() + times.firstMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const round = () => {
+      replay(pool, steps, limits).then((answers) => {
+        if (pool.closed) return;
+        if (answers !== undefined) {
+          resolve(answers);
+          return;
+        }
+        unchanged();
+        const now = Date.now();
+        do due += times.periodMs;
+        while (due <= now);
+        timer = setTimeout(round, due - now);
+      }, reject);
+    };
+    timer = setTimeout(round, times.firstMs);
+    pool.signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(new TransportFailure('client', pool.signal.reason));
+      },
+      { once: true },
+    );
+  });
 }
 
 /** An answer as a message, its body's buffer handed over rather than copied. */

@@ -303,6 +303,74 @@ describe("a poll's check: the conditional requests of a load asked again by the 
     await api.get('/me');
     await settle();
     expect(await api.checkUnchanged(['/me'])).toBe(false);
+    expect(api.standUnchanged(['/me'], { firstMs: 0, periodMs: 10 })).toBeUndefined();
     expect(server.requests).toHaveLength(2);
+  });
+
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 2));
+    expect(done()).toBe(true);
+  };
+
+  it('stands in the worker: one message for every round, each the requests a load sends; the first change ends it with true and is handed over', async () => {
+    const { api, state, worker, load, shown, sent } = await polled();
+    let rounds = 0;
+    const check = api.standUnchanged(PATHS, { firstMs: 0, periodMs: 30 }, () => rounds++);
+    await until(() => rounds === 2);
+    expect(sent()).toEqual([...PATHS, ...PATHS]);
+    expect(worker.posted).toHaveLength(1);
+    const stood = worker.posted[0] as Extract<ToWorker, { stand: unknown }>;
+    state.versions['/c'] = 1;
+    expect(await check?.ended).toBe(true);
+    expect(rounds).toBe(2);
+    const [a, b, c] = await load();
+    expect([a, b, c]).toEqual([shown[0], shown[1], { path: '/c', version: 1 }]);
+    expect(a).toBe(shown[0]);
+    expect(sent()).toEqual([...PATHS, ...PATHS, ...PATHS]);
+    await load();
+    const loaded = worker.posted.slice(1) as Extract<ToWorker, { url: string }>[];
+    expect(stood.stand.slice(0, 2)).toEqual(loaded.map(({ url, request }) => ({ url, request })).slice(0, 2));
+  });
+
+  it.each<[string, (api: ApiClient) => unknown]>([
+    ['stopped', () => {}],
+    ['a new token pair stored', (api) => api.tokens.saveTokens('tok3', 'r3')],
+    ['a sign-out', (api) => api.tokens.clear()],
+    ['a request for one of its paths', (api) => api.get('/b')],
+    ['the kept answers forgotten', (api) => api.forgetAnswers()],
+  ])('%s: it ends with false before its next round', async (what, act) => {
+    const { api, sent, server } = await polled();
+    let rounds = 0;
+    const check = api.standUnchanged(PATHS, { firstMs: 0, periodMs: 40 }, () => rounds++);
+    await until(() => rounds === 1);
+    const before = sent().length;
+    if (what === 'stopped') check?.stop();
+    await act(api);
+    expect(await check?.ended).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    const after = server.requests.slice(before);
+    expect([rounds, after.filter((r) => r.path !== '/api/v1/b').length]).toEqual([1, 0]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof versioned>['state'], w: InProcessWorker) => void]>([
+    ['a dropped connection', (s) => (s.broken = '/b')],
+    ['a 401', (s) => (s.revoked = 'tok')],
+    ['a worker that breaks', (_, w) => w.fail()],
+  ])('%s ends it with true and hands nothing over: the load sends every request', async (_, fault) => {
+    const { api, state, worker, load, sent } = await polled();
+    let rounds = 0;
+    const check = api.standUnchanged(PATHS, { firstMs: 0, periodMs: 30 }, () => rounds++);
+    await until(() => rounds === 1);
+    fault(state, worker);
+    expect(await check?.ended).toBe(true);
+    state.broken = '';
+    state.revoked = '';
+    const asked = sent().length;
+    await load();
+    expect(
+      sent()
+        .slice(asked)
+        .filter((p) => p !== '/auth/refresh'),
+    ).toEqual(expect.arrayContaining(PATHS));
   });
 });

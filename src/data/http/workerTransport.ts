@@ -12,6 +12,7 @@ import {
   type FromWorker,
   failureOf,
   type ReplayStep,
+  type StandingTimes,
   type ToWorker,
 } from './exchangeHost';
 import {
@@ -40,6 +41,8 @@ interface Waiting {
   pool: ConnectionPool;
   /** When the worker has let the request's own limit (and the grace) pass without a word: it is stuck. */
   deadline: number;
+  /** A standing check's: told of each unchanged round; the watch then waits for the next round. */
+  round?: { unchanged(): void; watchMs: number };
 }
 
 /** The browser's module worker; none where the platform has no `Worker`. */
@@ -174,12 +177,40 @@ export class WorkerTransport {
     })).then((reply) => ('answers' in reply ? reply.answers.map(answerOf) : 'unchanged'));
   }
 
+  /**
+   * A replay the worker repeats on its own timer (see `StandingTimes`):
+   * `unchanged` is called after each round whose every step was answered 304;
+   * the promise settles with the first round that was not, as `replay` does.
+   * Closing the pool stops it (rejected as a client failure). Undefined when
+   * the worker is not up.
+   */
+  stand(
+    pool: ConnectionPool,
+    steps: ReplayStep[],
+    times: StandingTimes,
+    limits: ExchangeLimits,
+    unchanged: () => void,
+  ): Promise<Answer[]> | undefined {
+    if (this.state !== 'ready' || !this.worker) return undefined;
+    const { answerMs } = limits;
+    const roundMs = steps.length * answerMs + this.graceMs;
+    const round = { unchanged, watchMs: times.periodMs + roundMs };
+    return this.post(
+      this.worker,
+      pool,
+      times.firstMs + roundMs,
+      (id) => ({ id, stand: steps, times, answerMs }),
+      round,
+    ).then((reply) => ('answers' in reply ? reply.answers.map(answerOf) : []));
+  }
+
   /** One message to the worker and its reply; closing the pool rejects it at once, a silent worker is dropped. */
   private post(
     worker: ExchangeWorker,
     pool: ConnectionPool,
     watchMs: number,
     message: (id: number) => ToWorker,
+    round?: Waiting['round'],
   ): Promise<Reply> {
     if (pool.closed) return Promise.reject(new TransportFailure('client', pool.signal.reason));
     if (!this.watchedPools.has(pool)) {
@@ -190,7 +221,7 @@ export class WorkerTransport {
     const deadline = Date.now() + watchMs;
     this.watch(deadline);
     return new Promise<Reply>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, pool, deadline });
+      this.waiting.set(id, { resolve, reject, pool, deadline, round });
       worker.postMessage(message(id));
     });
   }
@@ -238,6 +269,12 @@ export class WorkerTransport {
     }
     const waiting = this.waiting.get(message.id);
     if (waiting === undefined) return;
+    if (waiting.round && 'unchanged' in message) {
+      waiting.deadline = Date.now() + waiting.round.watchMs;
+      this.watch(waiting.deadline);
+      waiting.round.unchanged();
+      return;
+    }
     this.waiting.delete(message.id);
     if ('failed' in message) waiting.reject(failureOf(message.failed));
     else waiting.resolve(message);

@@ -592,6 +592,48 @@ describe('load', () => {
     s.unmount();
   });
 
+  it('an unchanged poll then stands in the request worker: each unchanged round gives the watch service the same membership and user, a change loads, and the poll ticks again on its period', async () => {
+    const check = vi.spyOn(auth.api, 'checkUnchanged').mockResolvedValue(true);
+    let round = () => {};
+    let end: (due: boolean) => void = () => {};
+    const stand = vi.spyOn(auth.api, 'standUnchanged').mockImplementation((_paths, _times, onRound) => {
+      round = onRound ?? round;
+      return { ended: new Promise<boolean>((r) => (end = r)), stop: () => end(false) };
+    });
+    const s = build().mount();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(stand.mock.calls[0].slice(0, 2)).toEqual([
+      ['/me', '/incidents/active?community_id=1', '/notifications'],
+      { firstMs: 5000, periodMs: 5000 },
+    ]);
+    watch = [];
+    for (let i = 0; i < 2; i++) {
+      round();
+      await settle();
+    }
+    expect(watch).toEqual([
+      { method: 'setMembership', args: { communityId: 1, sectorId: 20 } },
+      { method: 'setUserId', args: { userId: BRUNO } },
+      { method: 'setMembership', args: { communityId: 1, sectorId: 20 } },
+      { method: 'setUserId', args: { userId: BRUNO } },
+    ]);
+    expect(auth.me).toHaveBeenCalledTimes(1);
+    setAlerts(1, [open(42, ANA)]);
+    end(true);
+    await settle();
+    expect([auth.me.mock.calls.length, plays(), s._lastAlertId]).toEqual([2, 1, 42]);
+    // A round that reports after a load began gives the watch service nothing of the load before.
+    watch = [];
+    round();
+    await settle();
+    expect(watch).toEqual([]);
+    // The round that found the change came where the tick was due: the next tick comes a period later.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([check.mock.calls.length, stand.mock.calls.length]).toEqual([2, 2]);
+    s.unmount();
+  });
+
   it('a load that finishes after the screen closed applies nothing and rings nothing', async () => {
     const s = build().mount();
     await settle();

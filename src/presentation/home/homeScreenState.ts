@@ -17,7 +17,7 @@ import {
 import { pause } from '../../lib/timing';
 import { AlertWatch, DEFAULT_SOUND_NAME } from '../../platform/alertWatch';
 import { type AppLifecycleState, onAppLifecycle } from '../../platform/lifecycle';
-import { LoadCount, type Repeater, ScreenState, StatePart } from '../screenState';
+import { LoadCount, type Repeater, ScreenState, type Standing, StatePart } from '../screenState';
 import type { PageBuilder } from '../shell/navigator';
 import type { ConfirmRequest, DialogBuilder, ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -201,6 +201,7 @@ export class _HomeScreenState extends ScreenState {
       this._pollTimer = this.every(POLL_MS, () => this._load(), {
         foregroundOnly: true,
         unchanged: () => this._unchangedSinceLoad(),
+        standing: (firstMs) => this._standUnchanged(firstMs),
       });
     }
   }
@@ -222,9 +223,29 @@ export class _HomeScreenState extends ScreenState {
     if (!(await this.auth.api.checkUnchanged(last.paths))) return false;
     // A load started meanwhile gives the watch service what it found itself.
     if (!this.mounted || this.lastLoad !== last || !this.loads.comparable) return true;
+    await this._watchAgain(last);
+    return true;
+  }
+
+  /**
+   * After an unchanged look, the same check kept standing in the request
+   * worker, which repeats it every period: each unchanged round gives the
+   * watch service the membership and user again, as a look does. It stops
+   * by itself when a load starts (the load asks for the same paths).
+   */
+  private _standUnchanged(firstMs: number): Standing | undefined {
+    const last = this.lastLoad;
+    if (this._loading || last === undefined || !this.loads.comparable) return undefined;
+    if (this.storedCommunityId === undefined || this.selectionUndrawn) return undefined;
+    return this.auth.api.standUnchanged(last.paths, { firstMs, periodMs: POLL_MS }, () => {
+      if (this.mounted && this.lastLoad === last && this.loads.comparable) void this._watchAgain(last);
+    });
+  }
+
+  /** The watch service gets the membership and user the last load gave it. */
+  private async _watchAgain(last: LoadShown): Promise<void> {
     if (last.communityId > 0) await AlertWatch.setMembership(last.communityId, last.sectorId);
     if (last.userId > 0) await AlertWatch.setUserId(last.userId);
-    return true;
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {

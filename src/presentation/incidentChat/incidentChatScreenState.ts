@@ -77,6 +77,11 @@ export class _IncidentChatScreenState extends ScreenState {
     this._pollTimer = this.every(CHAT_POLL_MS, () => this._load({ silent: true }), {
       // A chat the client still holds unchanged is not read again.
       unchanged: () => this.loads.comparable && this.api.checkUnchanged([messagesPath(this.incidentId)]),
+      // Once unchanged, the check stands in the request worker, which asks again every period.
+      standing: (firstMs) =>
+        this.loads.comparable
+          ? this.api.standUnchanged([messagesPath(this.incidentId)], { firstMs, periodMs: CHAT_POLL_MS })
+          : undefined,
     });
   }
 

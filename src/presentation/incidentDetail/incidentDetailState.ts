@@ -114,6 +114,11 @@ export class _IncidentDetailScreenState extends ScreenState {
     this._pollTimer = this.every(DETAIL_POLL_MS, () => this._load(), {
       // A record the client still holds unchanged is not read again.
       unchanged: () => this.loads.comparable && this.api.checkUnchanged([incidentPath(this.incidentId)]),
+      // Once unchanged, the check stands in the request worker, which asks again every period.
+      standing: (firstMs) =>
+        this.loads.comparable
+          ? this.api.standUnchanged([incidentPath(this.incidentId)], { firstMs, periodMs: DETAIL_POLL_MS })
+          : undefined,
     });
   }
 
