@@ -32,3 +32,15 @@ export function withinLimit<T>(work: () => Promise<T>, ms: number, timeoutError:
     );
   });
 }
+
+/**
+ * Runs `work` once the next frame is on screen: the frame's animation callback, then a task, which
+ * comes after the paint. Without frames (tests in Node) it is a task.
+ */
+export function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}

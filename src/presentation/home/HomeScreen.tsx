@@ -5,6 +5,7 @@ import { type CSSProperties, memo, useEffect, useMemo } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
+import { afterNextPaint } from '../../lib/timing';
 import { prepareLocator } from '../../platform/location';
 import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
@@ -45,10 +46,11 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
   useEffect(() => afterLaunch(prepareLocator), []);
   const profile = s._profile;
   const name = s.communityName;
-  // The launch is over once the first answers, or the failure to get them, are drawn.
+  // The launch is over once the first answers, or the failure to get them, are on screen: what waits for
+  // it runs after that frame is painted, not in the task that puts them in the page.
   const drawn = profile !== undefined || s._error !== undefined;
   useEffect(() => {
-    if (drawn) launchOver();
+    if (drawn) afterNextPaint(launchOver);
   }, [drawn]);
 
   // What does not change with the answers (the bar, the banner, the fixed texts) is drawn again only when
@@ -330,14 +332,12 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
   return (
     // biome-ignore lint/a11y: a tap anywhere on the card is a shortcut; keys and screen readers use its "Ver opciones"
     <div className={css.card} onClick={open} data-testid="alert-card">
-      <div className={css.cardBody}>
-        <div className={css.row}>
-          <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} lazy />
-          <div className={css.text}>
-            <p className={css.cardTitle}>{title}</p>
-            <p className={css.body2}>{status}</p>
-            <p className={css.body2}>{line}</p>
-          </div>
+      <div className={css.cardHead}>
+        <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} lazy />
+        <div className={css.text}>
+          <p className={css.cardTitle}>{title}</p>
+          <p className={css.body2}>{status}</p>
+          <p className={css.body2}>{line}</p>
         </div>
       </div>
       <div className={css.cardActions}>

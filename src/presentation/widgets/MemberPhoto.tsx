@@ -1,6 +1,7 @@
 import PersonIcon from '@mui/icons-material/Person';
 import type { CSSProperties } from 'react';
 import { useState } from 'react';
+import { afterNextPaint } from '../../lib/timing';
 import styles from './memberPhoto.module.css';
 
 export interface MemberPhotoProps {
@@ -30,7 +31,7 @@ function sized(base: string, size: number): { className: string; style?: CSSProp
 const unaddressed = new Map<HTMLImageElement, string>();
 
 function addressAfterPaint(img: HTMLImageElement, url: string): void {
-  if (unaddressed.size === 0) requestAnimationFrame(() => setTimeout(setAddresses, 0));
+  if (unaddressed.size === 0) afterNextPaint(setAddresses);
   unaddressed.set(img, url);
 }
 
