@@ -129,6 +129,49 @@ describe('the panic control under fingers', () => {
     expect(m.errors).toEqual([]);
   });
 
+  it('a press while the disc shrinks grows it on from the size it shows; a release shrinks it from there', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m);
+    const count = creates(page);
+    // The disc's drawn width at each frame and at each press and release (seen on the window, before the disc).
+    await page.evaluate(() => {
+      const seen: [string, number][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const disc = document.querySelector('[data-testid="panic-button"]')!;
+      const width = () => disc.getBoundingClientRect().width;
+      for (const type of ['pointerdown', 'pointerup'])
+        window.addEventListener(type, () => seen.push([type, width()]), true);
+      const frame = () => {
+        seen.push(['frame', width()]);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const f = await finger(m);
+    const at = await centreOf(panic(page));
+    await f.down(at.x, at.y);
+    await f.wait(90);
+    await f.up();
+    await f.wait(60);
+    await f.down(at.x, at.y);
+    await f.wait(700); // no tap
+    await f.up();
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => (window as unknown as { seen: [string, number][] }).seen);
+    const [up, down] = [seen.findIndex(([t]) => t === 'pointerup'), seen.findIndex(([t]) => t === 'pointerdown')];
+    const again = seen.findIndex(([t], i) => t === 'pointerdown' && i > up);
+    expect(down).toBeGreaterThanOrEqual(0);
+    expect(again).toBeGreaterThan(up);
+    const widths = (from: number, to: number) => seen.slice(from + 1, to).map(([, w]) => w);
+    // Shrinking from where the release found it, then growing on from where the second press found it.
+    expect(Math.max(...widths(up, again))).toBeLessThanOrEqual(seen[up][1] + 0.5);
+    const last = seen.findIndex(([t], i) => t === 'pointerup' && i > again);
+    expect(Math.min(...widths(again, last))).toBeGreaterThanOrEqual(seen[again][1] - 0.5);
+    expect(seen[last - 1][1]).toBe(168);
+    expect(count()).toBe(0);
+    expect(m.errors).toEqual([]);
+  });
+
   it('sends exactly one alert for two presses of Enter, and for two screen-reader activations', async () => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000001');

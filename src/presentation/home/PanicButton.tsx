@@ -59,8 +59,10 @@ export function PanicButton(props: PanicButtonProps) {
   const countdown = useRef<HTMLSpanElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  const drawn = useRef<HoldView>(undefined);
   useLayoutEffect(() => {
-    const view = { disc: disc.current!, text: text.current!, countdown: countdown.current!, wasHeld: false };
+    const view: HoldView = { disc: disc.current!, text: text.current!, countdown: countdown.current!, wasHeld: false };
+    drawn.current = view;
     const draw = () => drawHold(view, hold.read());
     draw();
     // The animations of the change of size are made while the page is idle, not by the first press,
@@ -75,7 +77,7 @@ export function PanicButton(props: PanicButtonProps) {
       stop();
     };
   }, [hold]);
-  useLayoutEffect(() => listenToPointer(disc.current!, taps.current, drag.current, latest), []);
+  useLayoutEffect(() => listenToPointer(disc.current!, taps.current, drag.current, latest, drawn), []);
 
   return (
     <Frame>
@@ -110,6 +112,11 @@ interface HoldView {
   /** The change of size each way, made on first use. */
   grow?: Animation;
   shrink?: Animation;
+  /** The size (px) each one starts from now: the other size, or where the disc was when it was started. */
+  growFrom?: number;
+  shrinkFrom?: number;
+  /** The change of size stopped where it was while a send leaves (see `freeze`). */
+  frozen?: Animation;
 }
 
 /** How long the disc takes to grow or shrink. */
@@ -127,38 +134,87 @@ function drawHold(view: HoldView, { holding, secondsLeft, progress }: PanicHold)
   setText(view.countdown, spoken);
   const size = holding ? 'held' : view.wasHeld ? 'released' : undefined;
   if (size !== (view.disc.getAttribute('data-size') ?? undefined)) resize(view, holding);
+  else if (view.frozen) {
+    view.frozen.play();
+    view.frozen = undefined;
+  }
   if (holding) view.wasHeld = true;
   setAttribute(view.disc, 'data-size', size);
   setAttribute(view.disc, 'data-progress', holding ? progress.toFixed(3) : undefined);
 }
 
 /**
- * Draws the change of size as a scale from the size the disc had, run by the
- * compositor (the layout size switches at once). Animations of the page's own,
- * made once and played again, not of a style sheet: they send the page no
- * start or end events.
+ * Draws the change of size as a scale from the size the disc is shown at, run
+ * by the compositor (the layout size switches at once): from the other size,
+ * or from wherever a change still under way has got to, so a press that
+ * comes while the disc shrinks grows it on from there. Animations of the
+ * page's own, made once and played again, not of a style sheet: they send the
+ * page no start or end events.
  */
 function resize(view: HoldView, growing: boolean): void {
   const made = makeResizes(view);
   if (!made) return;
+  const shown = shownSize(view);
   const [next, other] = growing ? [made.grow, made.shrink] : [made.shrink, made.grow];
   other.cancel();
   next.cancel();
+  view.frozen = undefined;
+  const size = growing ? PANIC_HELD_SIZE : PANIC_IDLE_SIZE;
+  const from = shown ?? (growing ? PANIC_IDLE_SIZE : PANIC_HELD_SIZE);
+  if (from !== (growing ? view.growFrom : view.shrinkFrom)) {
+    (next.effect as KeyframeEffect).setKeyframes(resizeFrames(from / size));
+    if (growing) view.growFrom = from;
+    else view.shrinkFrom = from;
+  }
   next.play();
 }
+
+/** The size the disc is drawn at while a change of size runs or is frozen (px); undefined when none is. */
+function shownSize(view: HoldView): number | undefined {
+  for (const [change, from, to] of [
+    [view.grow, view.growFrom, PANIC_HELD_SIZE],
+    [view.shrink, view.shrinkFrom, PANIC_IDLE_SIZE],
+  ] as const) {
+    if (change === undefined || from === undefined) continue;
+    if (change.playState !== 'running' && change.playState !== 'paused') continue;
+    // The progress of the change as drawn, its curve applied.
+    const progress = change.effect?.getComputedTiming().progress;
+    if (progress !== null && progress !== undefined) return from + (to - from) * progress;
+  }
+  return undefined;
+}
+
+/**
+ * Stops a change of size where it is: a double tap's send is under way, and
+ * until its request has left the page draws no frame for the disc. The idle
+ * drawing that follows shrinks it from there; a press drawn before that plays
+ * it on.
+ */
+function freeze(view: HoldView): void {
+  for (const change of [view.grow, view.shrink]) {
+    if (change?.playState !== 'running') continue;
+    change.pause();
+    view.frozen = change;
+  }
+}
+
+const resizeFrames = (fromScale: number): Keyframe[] => [{ transform: `scale(${fromScale})` }, { transform: 'none' }];
 
 /** The two animations of the change of size, made once; none where the page cannot animate. */
 function makeResizes(view: HoldView): { grow: Animation; shrink: Animation } | undefined {
   if (typeof Animation !== 'function' || typeof KeyframeEffect !== 'function') return undefined;
-  const make = (from: number) =>
+  const make = (from: number, size: number) =>
     new Animation(
-      new KeyframeEffect(view.disc, [{ transform: `scale(${from})` }, { transform: 'none' }], {
-        duration: RESIZE_MS,
-        easing: 'ease-out',
-      }),
+      new KeyframeEffect(view.disc, resizeFrames(from / size), { duration: RESIZE_MS, easing: 'ease-out' }),
     );
-  view.grow ??= make(PANIC_IDLE_SIZE / PANIC_HELD_SIZE);
-  view.shrink ??= make(PANIC_HELD_SIZE / PANIC_IDLE_SIZE);
+  if (view.grow === undefined) {
+    view.grow = make(PANIC_IDLE_SIZE, PANIC_HELD_SIZE);
+    view.growFrom = PANIC_IDLE_SIZE;
+  }
+  if (view.shrink === undefined) {
+    view.shrink = make(PANIC_HELD_SIZE, PANIC_IDLE_SIZE);
+    view.shrinkFrom = PANIC_HELD_SIZE;
+  }
   return { grow: view.grow, shrink: view.shrink };
 }
 
@@ -236,6 +292,7 @@ function listenToPointer(
   taps: DoubleTapRecognizer,
   drag: DiscDrag,
   latest: { current: PanicButtonProps },
+  drawn: { current: HoldView | undefined },
 ): () => void {
   let pressed: number | null = null;
   let fling: (() => void) | null = null;
@@ -274,8 +331,10 @@ function listenToPointer(
     pressed = null;
     // A double tap goes first: the send (which ends the hold itself)
     // is under way before anything is drawn.
-    if (taps.up(e.timeStamp)) latest.current.onDoubleTap();
-    else latest.current.onHoldEnd();
+    if (taps.up(e.timeStamp)) {
+      if (drawn.current) freeze(drawn.current);
+      latest.current.onDoubleTap();
+    } else latest.current.onHoldEnd();
     const speed = drag.up(e.timeStamp);
     if (speed === 0) return;
     const list = scrollParent(el);
