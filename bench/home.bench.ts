@@ -24,11 +24,11 @@
 //    (it draws without React: counted from the attribute each draw writes), and
 //    the React commits in that time;
 //  - gzipped JavaScript loaded for the sign-in route and then for home.
-// With BENCH_BASE=<another checkout of the client> the poll (through the request
-// worker), the double tap and the hold are measured for that tree's build and
-// this one's in turns (A, B, A, B…, same browser and profile; both builds'
-// files are served, only the page differs), each figure printed beside the load
-// average.
+// With BENCH_BASE=<another checkout of the client> home shown, the poll (through
+// the request worker), the double tap and the hold are measured for that tree's
+// build and this one's in turns (A, B, A, B…, same browser and profile; both
+// builds' files are served, only the page differs), each figure printed beside
+// the load average.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -748,20 +748,56 @@ async function main(): Promise<void> {
     );
     console.log(`JS for sign-in + home: ${kb(a.total + b.total)} KiB gzipped`);
 
-    // Home shown with the stored session and a warm cache, beside the minimal page.
+    // Home shown with the stored session and a warm cache, beside the minimal page; with BENCH_BASE,
+    // that tree's home and this one's in turns, each round ending with the minimal page.
     const navigation = async (cards: number) => {
-      const app: number[] = [];
+      const builds = pages.base ? (['base', 'here'] as const) : (['here'] as const);
+      const label = (which: 'base' | 'here') => (which === 'base' ? `BENCH_BASE ${base}` : 'this tree');
+      const serve = (which: 'base' | 'here') => {
+        if (pages.base) writeFileSync(join(dist, 'index.html'), pages[which] ?? pages.here);
+      };
+      const app = { base: [] as number[], here: [] as number[] };
       const minimal: number[] = [];
-      await shownAfterNavigation(page, cdp, `${server.url}/`, cards);
+      const loads: number[] = [];
+      for (const which of builds) {
+        serve(which);
+        await shownAfterNavigation(page, cdp, `${server.url}/`, cards);
+      }
       await shownAfterNavigation(page, cdp, `${server.url}/minimal.html`, cards);
       for (let i = 0; i < RUNS; i++) {
-        app.push(await shownAfterNavigation(page, cdp, `${server.url}/`, cards));
+        loads.push(loadavg()[0]);
+        for (const which of builds) {
+          serve(which);
+          app[which].push(await shownAfterNavigation(page, cdp, `${server.url}/`, cards));
+        }
         minimal.push(await shownAfterNavigation(page, cdp, `${server.url}/minimal.html`, cards));
       }
-      const ratio = median(app) / median(minimal);
       if (process.env.BENCH_TIMELINE) {
-        for (const path of ['/', '/minimal.html']) {
+        // BENCH_TIMELINE=n prints n rounds of them.
+        const rounds = Math.max(1, Math.trunc(Number(process.env.BENCH_TIMELINE)) || 1);
+        const targets = [...builds.map((b) => [b, '/'] as const), ['here', '/minimal.html'] as const];
+        for (const [which, path] of Array.from({ length: rounds }, () => targets).flat()) {
+          serve(which);
+          // The API requests as the browser's network stack saw them, the request worker's included
+          // (they are not in the page's own resource entries).
+          const api: { url: string; at: number; end: number }[] = [];
+          const finished = (r: import('playwright-core').Request) => {
+            const t = r.timing();
+            if (new URL(r.url()).pathname.startsWith('/api/')) {
+              api.push({ url: r.url(), at: t.startTime, end: t.startTime + t.responseEnd });
+            }
+          };
+          page.on('requestfinished', finished);
           await shownAfterNavigation(page, cdp, `${server.url}${path}`, cards);
+          await page.waitForTimeout(300);
+          page.off('requestfinished', finished);
+          const origin = await page.evaluate(() => performance.timeOrigin);
+          const sent = api
+            .sort((x, y) => x.at - y.at)
+            .map(
+              (r) =>
+                `${new URL(r.url).pathname.replace(/^.*\//, '')} ${Math.round(r.at - origin)}-${Math.round(r.end - origin)}`,
+            );
           const line = await page.evaluate(() =>
             performance
               .getEntriesByType('resource')
@@ -771,14 +807,21 @@ async function main(): Promise<void> {
               })
               .join(', '),
           );
-          console.log(`  timeline ${path}: ${line}; shown ${Math.round((await stats(page)).shownAt)}`);
+          const who = path === '/' ? label(which) : 'minimal page';
+          console.log(`  timeline ${path} (${who}): ${line}; shown ${Math.round((await stats(page)).shownAt)}`);
+          console.log(`  requests ${path} (${who}): ${sent.join(', ')}`);
         }
       }
+      serve('here');
       if (process.env.BENCH_TRACE) await printLaunchTrace(page, cdp, `${server.url}/`, cards);
-      console.log(
-        `Home shown, stored session, warm cache, ${cards} alert(s): ${spread(app)}; minimal page ${spread(minimal)}; ` +
-          `ratio ${ratio.toFixed(2)}×`,
-      );
+      const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
+      for (const which of builds) {
+        const ratio = median(app[which]) / median(minimal);
+        console.log(
+          `Home shown, stored session, warm cache, ${cards} alert(s)${pages.base ? ` (${label(which)})` : ''}: ` +
+            `${spread(app[which])}; minimal page ${spread(minimal)}; ratio ${ratio.toFixed(2)}× (${load})`,
+        );
+      }
     };
     // BENCH_ONLY=shown|panic|hold|poll (comma-separated) runs those sections alone; the JS figures always run.
     const only = process.env.BENCH_ONLY?.split(',');

@@ -1,6 +1,7 @@
 import { ApiClient, NO_INTERNET } from './data/apiClient';
 import { AuthRepository } from './data/authRepository';
 import { startHomeLoad } from './data/homeStart';
+import { pause } from './lib/timing';
 import { holdPageIcon } from './platform/pageIcon';
 import { secureStorage } from './platform/secureStorage';
 import { TokenStore } from './security/tokenStore';
@@ -21,26 +22,33 @@ function main(): void {
   // A stored session is known before anything is drawn: the home screen's
   // first requests leave now, and its first load takes the answers.
   let sessionStored = false;
-  tokens.refreshToken().then(
+  const launched = tokens.refreshToken().then(
     (refreshToken) => {
       if (!refreshToken) return;
       sessionStored = true;
-      startHomeLoad(auth);
+      // The request worker's start needs this thread a few times: the views
+      // wait for it (a little at most) rather than hold up the first request.
+      return Promise.race([startHomeLoad(auth), pause(HOLD_VIEWS_MS)]);
     },
     () => {
       // The gate reads the store again and decides.
     },
   );
   const root = document.getElementById('root')!;
-  import('./app').then(
-    // A session known by now opens home at once; else the session gate reads the store again and decides.
-    ({ showApp }) => showApp(root, auth, sessionStored, showPageIcon),
-    () => {
-      showUnloaded(root);
-      showPageIcon();
-    },
-  );
+  launched
+    .then(() => import('./app'))
+    .then(
+      // A session known by now opens home at once; else the session gate reads the store again and decides.
+      ({ showApp }) => showApp(root, auth, sessionStored, showPageIcon),
+      () => {
+        showUnloaded(root);
+        showPageIcon();
+      },
+    );
 }
+
+/** The longest the views wait for the launch's first request to be on its way. */
+const HOLD_VIEWS_MS = 150;
 
 /** The views could not be loaded (as a rule, no network in a browser): a plain page that says so and offers a retry. */
 function showUnloaded(root: HTMLElement): void {

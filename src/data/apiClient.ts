@@ -10,12 +10,13 @@ import { FormatError, isMap, type Json, type JsonObject, text } from '../lib/rec
 import { pause } from '../lib/timing';
 import type { TokenStore } from '../security/tokenStore';
 import type { ReplayStep, StandingTimes } from './http/exchangeHost';
+import { HeaderList, type JsonRequestOptions, jsonRequest } from './http/jsonRequest';
+import { LAUNCH_FIRST_PATH } from './http/launchChain';
 import {
   type Answer,
   type BodyProblem,
   ConnectionPool,
   type FailureClass,
-  type PlainRequest,
   readEnvelope,
   TransportFailure,
 } from './http/transport';
@@ -92,10 +93,7 @@ const MAX_SHOWN_MESSAGE = 180;
 
 const REFRESH_PATH = '/auth/refresh';
 
-interface SendOptions {
-  body?: JsonObject | null;
-  extraHeaders?: Record<string, string>;
-}
+type SendOptions = JsonRequestOptions;
 
 /** The last tagged answer of one path, for the access token it was fetched with. */
 interface KeptAnswer {
@@ -148,46 +146,6 @@ interface Ladder {
   };
 }
 
-/**
- * The JSON request as the client sends it: the headers in their order (the
- * caller's extra ones after Accept, then the bearer token and the tag asked
- * for), and the body of a POST.
- */
-function jsonRequest(
-  method: string,
-  token: string | undefined,
-  tag: string | undefined,
-  opts: SendOptions,
-): PlainRequest {
-  const isPost = method === 'POST';
-  const headers = new HeaderList();
-  headers.set('Content-Type', 'application/json');
-  headers.set('Accept', 'application/json');
-  for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) headers.set(name, value);
-  if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
-  if (tag !== undefined) headers.set('If-None-Match', tag);
-  return {
-    method: isPost ? 'POST' : 'GET',
-    headers: headers.toInit(),
-    body: isPost ? JSON.stringify(opts.body ?? {}) : undefined,
-    // The client keeps what it may reuse; the browser's cache neither answers nor stores.
-    cache: 'no-store',
-  };
-}
-
-/** Request headers in the order they were first applied; a later value replaces an earlier one of the same name, case ignored. */
-class HeaderList {
-  private readonly entries = new Map<string, [string, string]>();
-
-  set(name: string, value: string): void {
-    this.entries.set(name.toLowerCase(), [name, value]);
-  }
-
-  toInit(): [string, string][] {
-    return [...this.entries.values()];
-  }
-}
-
 export class ApiClient {
   /** Called with the new access token after each successful refresh. */
   onTokensRefreshed?: (accessToken: string) => Promise<void>;
@@ -202,6 +160,11 @@ export class ApiClient {
   private _lastReplay?: { paths: readonly string[]; token: string; base: string; tags: string[]; steps: ReplayStep[] };
   /** The checks standing in the worker, by the paths they ask for. */
   private readonly _standing = new Map<StandingCheck, readonly string[]>();
+  /** The answers of the launch's requests sent by the worker, in the order they left, each for one taker. */
+  private _launched: { path: string; answer: Promise<Answer | undefined> }[] = [];
+  /** Counts the launches and their drops, so a launch dropped while it starts adds nothing. */
+  private _launches = 0;
+  private _stopLaunch: (() => void) | undefined;
 
   /**
    * @param offThread the worker the JSON exchanges move to once it runs. The
@@ -300,6 +263,11 @@ export class ApiClient {
           if (!token) throw new ApiException(0, NO_TOKEN);
           sentToken = token;
         }
+        const launched = conditional ? this._takeLaunched(path) : undefined;
+        if (launched) {
+          const answer = await launched;
+          if (answer) return answer;
+        }
         asked = conditional ? this._keptFor(path, sentToken) : undefined;
         if (asked) {
           const handed = this._takeHandedOver(path, sentToken, asked.tag);
@@ -321,11 +289,82 @@ export class ApiClient {
     });
   }
 
-  /** Forgets every kept answer: a new session, a sign-out. */
+  /** Forgets every kept answer and stops the launch's requests: a new session, a sign-out. */
   forgetAnswers(): void {
     this._standDown();
     this._kept.clear();
     this._handedOver.clear();
+    this._dropLaunch();
+  }
+
+  /**
+   * Has the request worker send the home screen's first requests now (see
+   * http/launchChain.ts): it is made at once and sends the profile as soon as
+   * its script runs, then each next request as soon as the answer before it
+   * is in, none of them waiting for this thread. Each answer, whatever it is
+   * (a 401, a 5xx, a failure), is the first attempt of the next authenticated
+   * GET of its path: that request's ladder (the refresh, the one retry, the
+   * texts) goes on from it, so the server never sees a request twice.
+   * Nothing is started where there is no worker, and a worker that fails
+   * before it runs has sent nothing: each request is then sent from here.
+   * `communityId` is the stored community. Resolves once the first request
+   * is on its way (or will not be sent by the worker): until then this thread
+   * had better stay free, as the worker's start needs it.
+   */
+  startLaunch(communityId: Promise<number>): Promise<void> {
+    if (!this.offThread.startNow()) return Promise.resolve();
+    this._dropLaunch();
+    const launch = this._launches;
+    const current = () => launch === this._launches;
+    let handOn: (answer: Promise<Answer | undefined> | undefined) => void = () => {};
+    this._addLaunched(
+      LAUNCH_FIRST_PATH,
+      new Promise((resolve) => {
+        handOn = resolve;
+      }),
+    );
+    const sent = Promise.all([this.tokens.accessToken(), communityId]).then(
+      ([token, stored]) => {
+        if (!current() || !token) return handOn(undefined);
+        let first = true;
+        const order = { base: ApiConfig.v1, token, communityId: stored, answerMs: this.limits.requestLimitMs };
+        const stop = this.offThread.launch(this._pool, order, (path, answer) => {
+          if (first) handOn(answer);
+          else if (current()) this._addLaunched(path, answer);
+          first = false;
+        });
+        if (stop === undefined) handOn(undefined);
+        this._stopLaunch = stop;
+        return new Promise<void>((resolve) => this.offThread.whenStarted(resolve));
+      },
+      () => handOn(undefined),
+    );
+    return sent;
+  }
+
+  /**
+   * The answer the launch got for the next request of `path`, once; what the
+   * launch sent before it and nobody took goes with it. Undefined when the
+   * launch has none, or never sent it.
+   */
+  private _takeLaunched(path: string): Promise<Answer | undefined> | undefined {
+    if (this._launched.length === 0) return undefined;
+    const at = this._launched.findIndex((l) => l.path === path);
+    if (at < 0) return undefined;
+    return this._launched.splice(0, at + 1)[at].answer;
+  }
+
+  /** An answer of the launch, nobody's failure until it is taken. */
+  private _addLaunched(path: string, answer: Promise<Answer | undefined>): void {
+    answer.catch(() => {});
+    this._launched.push({ path, answer });
+  }
+
+  private _dropLaunch(): void {
+    this._launches++;
+    this._launched = [];
+    this._stopLaunch?.();
+    this._stopLaunch = undefined;
   }
 
   /**

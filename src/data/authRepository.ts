@@ -10,6 +10,7 @@ import { COMPILED_BUILD_NUMBER } from '../platform/packageInfo';
 import type { TokenStore } from '../security/tokenStore';
 import type { ApiClient } from './apiClient';
 import { getOrTake, headStartOf } from './headStart';
+import { PROFILE_PATH } from './homePaths';
 
 /** The fixed client identification sent at sign-in and activation. */
 export const CLIENT_PLATFORM = 'android';
@@ -37,17 +38,17 @@ export class AuthRepository {
     const ahead = headStartOf(this.api);
     if (ahead.pending) return undefined;
     const early = this.fetchMe();
-    ahead.add('/me', early);
+    ahead.add(PROFILE_PATH, early);
     return early;
   }
 
   /** The profile record of the signed-in user. */
   async me(): Promise<JsonObject> {
-    return getOrTake(this.api, '/me', () => this.fetchMe());
+    return getOrTake(this.api, PROFILE_PATH, () => this.fetchMe());
   }
 
   private async fetchMe(): Promise<JsonObject> {
-    const data = await this.api.get('/me');
+    const data = await this.api.get(PROFILE_PATH);
     if (!isMap(data)) throw new TypeError('La respuesta de /me no es un objeto.');
     return { ...data };
   }

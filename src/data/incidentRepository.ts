@@ -1,6 +1,7 @@
 import { asList, FormatError, isMap, type Json, type JsonObject, text } from '../lib/records';
 import { type ApiClient, ApiException } from './apiClient';
 import { getOrTake } from './headStart';
+import { activeAlertsPath, NOTIFICATIONS_PATH } from './homePaths';
 
 /** What `active` answers, whatever shape the server gave its list. */
 export interface ActiveAlerts {
@@ -9,14 +10,7 @@ export interface ActiveAlerts {
   items: Json[];
 }
 
-export const NOTIFICATIONS_PATH = '/notifications';
-
-/** Where today's alerts of a community are asked for; without a community, the server's choice. */
-export function activeAlertsPath(communityId?: number): string {
-  return communityId !== undefined && communityId >= 1
-    ? `/incidents/active?community_id=${Math.trunc(communityId)}`
-    : '/incidents/active';
-}
+export { activeAlertsPath, NOTIFICATIONS_PATH };
 
 /** Where one alert's detail record is read. */
 export const incidentPath = (incidentId: number): string => `/incidents/${incidentId}`;

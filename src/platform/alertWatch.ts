@@ -7,13 +7,16 @@
 // The native side's contract is written down in docs/watch-service.md.
 
 import { registerPlugin } from '@capacitor/core';
-import { isMap, isTrue, type JsonObject, mapsOf, readInt, readIntOr0, text } from '../lib/records';
+import { type MembershipChoice, membershipFrom } from '../lib/membership';
+import { isMap, isTrue, type JsonObject, text } from '../lib/records';
 import { withinLimit } from '../lib/timing';
 import { webWatchService } from './alertWatchWeb';
 import { seam } from './seam';
 
 /** The name of the method channel to the watch service. */
 export const WATCH_CHANNEL = 'vecindra/watch';
+
+export type { MembershipChoice };
 
 /** One method call to the watch service and its answer (null or absent for none). */
 export interface WatchChannel {
@@ -47,12 +50,6 @@ function capacitorChannel(): WatchChannel {
 /** The channel in use: the native plugin on a phone, the web stand-in elsewhere (tests: `watchChannel.useForTests`). */
 export const watchChannel = seam<WatchChannel>({ native: capacitorChannel, web: webWatchService });
 
-/** The current membership: 0 in either member means none. */
-export interface MembershipChoice {
-  communityId: number;
-  sectorId: number;
-}
-
 /** The watch service's token pair. */
 export interface WatchTokens {
   accessToken: string;
@@ -64,8 +61,6 @@ export const CURRENT_TOKENS_LIMIT_MS = 600;
 
 /** Shown when the user keeps the default alarm sound. */
 export const DEFAULT_SOUND_NAME = 'Predeterminado';
-
-const KNOWN_OPERATIONAL_STATES = new Set(['restricted_operation', 'full_operation', 'partial_verified', 'pending']);
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the bridge is a set of static operations by design
 export class AlertWatch {
@@ -162,37 +157,8 @@ export class AlertWatch {
     return isTrue(await AlertWatch.call('installApk', { path }));
   }
 
-  /**
-   * Picks the current community and sector out of a profile record: the
-   * preferred community when it is an active membership; otherwise the first
-   * active membership in a known operational state, else the last active one,
-   * else the first membership of any status. A "community_id" or "sector_id"
-   * that is neither a number nor null is a format failure for the caller.
-   */
+  /** The current community and sector of a profile record (see `membershipFrom` in lib/membership). */
   static membershipFrom(profile: JsonObject | null | undefined, preferredCommunityId: number): MembershipChoice {
-    const none = { communityId: 0, sectorId: 0 };
-    if (!profile) return none;
-    const list = profile.memberships;
-    if (!Array.isArray(list) || list.length === 0) return none;
-    const memberships = mapsOf(list);
-
-    let chosen: JsonObject | undefined;
-    if (preferredCommunityId >= 1) {
-      chosen = memberships.find((m) => readInt(m.community_id) === preferredCommunityId && text(m.status) === 'ACTIVE');
-    }
-    if (!chosen) {
-      let candidate: JsonObject | undefined;
-      for (const m of memberships) {
-        const active = text(m.status) === 'ACTIVE';
-        if (active && KNOWN_OPERATIONAL_STATES.has(text(m.operational_status) ?? '')) {
-          candidate = m;
-          break;
-        }
-        if (active || !candidate) candidate = m;
-      }
-      chosen = candidate;
-    }
-    if (!chosen) return none;
-    return { communityId: readIntOr0(chosen.community_id), sectorId: readIntOr0(chosen.sector_id) };
+    return membershipFrom(profile, preferredCommunityId);
   }
 }

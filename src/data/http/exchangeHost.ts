@@ -11,6 +11,7 @@
 // that was, and ends with the first round that was not (answers or failure,
 // as a replay), or when the page aborts it.
 import { type FailureClass, TransportFailure } from '../../lib/transportFailure';
+import { type LaunchOrder, type LaunchOutcome, sendLaunch } from './launchChain';
 import { type Answer, ConnectionPool, type ExchangeLimits, exchange, type PlainRequest } from './transport';
 
 /** One request of a replay: where it goes and what it sends. */
@@ -25,11 +26,18 @@ export interface StandingTimes {
   periodMs: number;
 }
 
-/** From the page: one request to send, a replay, a standing check, or the abort of one still running. */
+/**
+ * From the page: one request to send, a replay, a standing check, the
+ * launch's chain of requests (its replies numbered from `id` on, one per
+ * request) or the end of that chain after its request under way (named by
+ * the chain's `id`), or the abort of one request still running.
+ */
 export type ToWorker =
   | { id: number; url: string; request: PlainRequest; answerMs: number }
   | { id: number; replay: ReplayStep[]; answerMs: number }
   | { id: number; stand: ReplayStep[]; times: StandingTimes; answerMs: number }
+  | { id: number; launch: LaunchOrder }
+  | { id: number; stopLaunch: true }
   | { id: number; abort: true };
 
 /** An answer as it crosses threads (a 304 or an empty body carries no buffer). */
@@ -53,11 +61,13 @@ export interface FailureReport {
  * (none for an aborted one); a replay gets "unchanged" when every step was
  * answered 304, else the answers up to and with the first other one; a
  * standing check gets "unchanged" after each such round, and then the one
- * reply a replay would get.
+ * reply a replay would get; an answer of the launch's chain names the
+ * request sent after it, if any.
  */
 export type FromWorker =
   | { ready: true }
   | ({ id: number } & AnswerMessage)
+  | ({ id: number; next: string } & AnswerMessage)
   | { id: number; unchanged: true }
   | { id: number; answers: AnswerMessage[] }
   | { id: number; failed: FailureReport };
@@ -71,9 +81,19 @@ export interface ExchangeScope {
 /** Serves the page's requests on `scope` and tells the page it is ready. */
 export function serveExchanges(scope: ExchangeScope): void {
   const running = new Map<number, ConnectionPool>();
+  /** How to end each launch's chain still sending, by its `id`. */
+  const launches = new Map<number, () => void>();
   scope.addEventListener('message', ({ data }) => {
+    if ('stopLaunch' in data) {
+      launches.get(data.id)?.();
+      return;
+    }
     if ('abort' in data) {
       running.get(data.id)?.close();
+      return;
+    }
+    if ('launch' in data) {
+      serveLaunch(scope, running, launches, data.id, data.launch);
       return;
     }
     const { id } = data;
@@ -107,6 +127,45 @@ export function serveExchanges(scope: ExchangeScope): void {
     );
   });
   scope.postMessage({ ready: true });
+}
+
+/**
+ * The launch's chain on a pool of its own: the reply to its n-th request
+ * goes out as `id + n`; an abort of the request under way ends the chain at
+ * once, a stop once that request is answered.
+ */
+function serveLaunch(
+  scope: ExchangeScope,
+  running: Map<number, ConnectionPool>,
+  launches: Map<number, () => void>,
+  id: number,
+  order: LaunchOrder,
+): void {
+  const pool = new ConnectionPool();
+  let step = id;
+  let stopped = false;
+  running.set(step, pool);
+  launches.set(id, () => {
+    stopped = true;
+  });
+  const reply = (outcome: LaunchOutcome): boolean => {
+    const current = step;
+    if ('failure' in outcome) {
+      if (running.delete(current) && !pool.closed)
+        scope.postMessage({ id: current, failed: reportOf(outcome.failure) });
+      return false;
+    }
+    if (!running.delete(current)) return false;
+    const next = stopped || pool.closed ? undefined : outcome.next;
+    if (next !== undefined) {
+      step += 1;
+      running.set(step, pool);
+    }
+    const [message, transfer] = answerMessage(outcome.answer);
+    scope.postMessage(next === undefined ? { id: current, ...message } : { id: current, next, ...message }, transfer);
+    return next !== undefined;
+  };
+  void sendLaunch(pool, order, reply).finally(() => launches.delete(id));
 }
 
 /** The steps one after the other, up to the first answer that is not a 304; undefined when all were. */

@@ -15,6 +15,7 @@ import {
   type StandingTimes,
   type ToWorker,
 } from './exchangeHost';
+import { LAUNCH_FIRST_PATH, LAUNCH_STEPS, type LaunchOrder } from './launchChain';
 import {
   type Answer,
   type ConnectionPool,
@@ -43,6 +44,8 @@ interface Waiting {
   deadline: number;
   /** A standing check's: told of each unchanged round; the watch then waits for the next round. */
   round?: { unchanged(): void; watchMs: number };
+  /** A request of the launch's chain: settles it as never sent when the worker fails before it ever ran. */
+  unsent?: () => void;
 }
 
 /** The browser's module worker; none where the platform has no `Worker`. */
@@ -74,6 +77,8 @@ export class WorkerTransport {
   /** One timer watches every request in the worker, set for the earliest deadline it has to check. */
   private watchTimer: ReturnType<typeof setTimeout> | undefined;
   private watchAt = 0;
+  /** Called once the worker has left its start, ready or failed. */
+  private started: (() => void)[] = [];
 
   constructor(
     private readonly open: () => ExchangeWorker | undefined = moduleWorker,
@@ -134,6 +139,69 @@ export class WorkerTransport {
       event.preventDefault?.();
       this.fail();
     };
+  }
+
+  /** Makes the worker now, unless it is made or has failed: true while there is one (starting or running). */
+  startNow(): boolean {
+    this.start();
+    return this.state === 'starting' || this.state === 'ready';
+  }
+
+  /**
+   * The launch's chain of requests, sent by the worker one after the other
+   * (see launchChain.ts). The order is posted as soon as the worker runs (a
+   * message posted while it starts waits for this thread to pass it on, and
+   * at launch this thread is busy). `onStep` gets each
+   * request the worker sends, its path and its answer to come, before the
+   * answer of the request before it is handed on; that answer is what the
+   * request got, a failure (rejected as `send` does) included, or undefined
+   * when it was never sent (the worker failed before it ran). Answers the
+   * function that ends the chain once its request under way is answered
+   * (that answer still reaches its taker); undefined, with nothing sent,
+   * without a worker.
+   */
+  launch(
+    pool: ConnectionPool,
+    order: LaunchOrder,
+    onStep: (path: string, answer: Promise<Answer | undefined>) => void,
+  ): (() => void) | undefined {
+    const worker = this.worker;
+    if (worker === undefined || (this.state !== 'starting' && this.state !== 'ready') || pool.closed) return undefined;
+    this.watchPool(worker, pool);
+    const first = this.nextId;
+    this.nextId += LAUNCH_STEPS;
+    const step = (id: number, path: string) => {
+      const deadline = Date.now() + order.answerMs + this.graceMs;
+      this.watch(deadline);
+      const answer = new Promise<Answer | undefined>((resolve, reject) => {
+        const resolveReply = (reply: Reply) => {
+          // The next request is known before this answer is handed on, so its taker finds it.
+          if ('next' in reply && id + 1 < first + LAUNCH_STEPS) step(id + 1, reply.next);
+          resolve(answerOf(reply as AnswerMessage));
+        };
+        this.waiting.set(id, { resolve: resolveReply, reject, pool, deadline, unsent: () => resolve(undefined) });
+      });
+      answer.catch(() => {});
+      onStep(path, answer);
+    };
+    step(first, LAUNCH_FIRST_PATH);
+    // Posted once the worker runs: a message posted while it starts waits on this thread to be passed on.
+    this.whenStarted(() => {
+      if (this.worker === worker) worker.postMessage({ id: first, launch: order });
+    });
+    return () => worker.postMessage({ id: first, stopLaunch: true });
+  }
+
+  /** Runs `then` once the worker is no longer starting: it runs, or it has failed (or there is none). */
+  whenStarted(then: () => void): void {
+    if (this.state === 'starting') this.started.push(then);
+    else then();
+  }
+
+  private leftStart(): void {
+    const waiting = this.started;
+    this.started = [];
+    for (const then of waiting) then();
   }
 
   /**
@@ -213,10 +281,7 @@ export class WorkerTransport {
     round?: Waiting['round'],
   ): Promise<Reply> {
     if (pool.closed) return Promise.reject(new TransportFailure('client', pool.signal.reason));
-    if (!this.watchedPools.has(pool)) {
-      this.watchedPools.add(pool);
-      pool.signal.addEventListener('abort', () => this.poolClosed(worker, pool), { once: true });
-    }
+    this.watchPool(worker, pool);
     const id = this.nextId++;
     const deadline = Date.now() + watchMs;
     this.watch(deadline);
@@ -224,6 +289,13 @@ export class WorkerTransport {
       this.waiting.set(id, { resolve, reject, pool, deadline, round });
       worker.postMessage(message(id));
     });
+  }
+
+  /** Listens once for the closing of `pool`, which aborts what is in flight on it. */
+  private watchPool(worker: ExchangeWorker, pool: ConnectionPool): void {
+    if (this.watchedPools.has(pool)) return;
+    this.watchedPools.add(pool);
+    pool.signal.addEventListener('abort', () => this.poolClosed(worker, pool), { once: true });
   }
 
   /**
@@ -265,6 +337,7 @@ export class WorkerTransport {
   private received(message: FromWorker): void {
     if ('ready' in message) {
       if (this.state === 'starting') this.state = 'ready';
+      this.leftStart();
       return;
     }
     const waiting = this.waiting.get(message.id);
@@ -283,18 +356,24 @@ export class WorkerTransport {
   /**
    * A worker that fails to load, breaks or is stuck is dropped for good: what
    * it still had fails as a client failure (the client's retry sends it again,
-   * on the page's thread).
+   * on the page's thread). A launch's request given to a worker that never ran
+   * was not sent: it settles as unsent, and the page sends it itself.
    */
   private fail(): void {
     if (this.state === 'gone') return;
+    const ran = this.state === 'ready';
     this.state = 'gone';
     this.worker?.terminate();
     this.worker = undefined;
     clearTimeout(this.watchTimer);
     this.watchTimer = undefined;
     const broken = new Error('El proceso de envío se detuvo.');
-    for (const waiting of this.waiting.values()) waiting.reject(new TransportFailure('client', broken));
+    for (const waiting of this.waiting.values()) {
+      if (!ran && waiting.unsent) waiting.unsent();
+      else waiting.reject(new TransportFailure('client', broken));
+    }
     this.waiting.clear();
+    this.leftStart();
   }
 }
 
