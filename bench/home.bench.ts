@@ -260,6 +260,8 @@ type TraceEvent = {
   tid: number;
   ts: number;
   dur?: number;
+  /** Thread time (the thread's own clock: time it was descheduled by the machine's load is not in it). */
+  tdur?: number;
   args?: { name?: string; data?: { url?: string; requestId?: string } & Record<string, unknown> };
 };
 
@@ -293,6 +295,11 @@ interface PollCost {
   own: number;
   /** Main-thread time in the poll's window. */
   busy: number;
+  /**
+   * The thread time of the main-thread tasks that start in the window, less the idle page's at its rate
+   * outside it: what the poll cost the thread itself, not the wall time a loaded machine stretches.
+   */
+  ownThread: number;
   /** What the page spends idle in a window as long as the poll's (its rate outside the window). */
   idle: number;
   /** The idle rate, ms per second. */
@@ -371,6 +378,9 @@ function pollCost(events: TraceEvent[]): PollCost {
     if (o > 0 && (t.dur ?? 0) > (longestTask?.dur ?? -1)) longestTask = t;
   }
   const windowUs = to - from;
+  const starts = (t: TraceEvent) => t.ts >= from && t.ts < to;
+  const threadIn = tasks.filter(starts).reduce((sum, t) => sum + (t.tdur ?? 0), 0);
+  const threadAll = tasks.reduce((sum, t) => sum + (t.tdur ?? 0), 0);
   const inWorkers = tasksOn(workers).reduce((sum, t) => sum + overlap(t), 0);
   // The idle rate over the part of the trace outside the window (the window may end after the last task).
   const outsideUs = last - first - (Math.min(to, last) - Math.max(from, first));
@@ -385,9 +395,11 @@ function pollCost(events: TraceEvent[]): PollCost {
         .map((e) => `${e.name} ${Math.round((e.dur ?? 0) / 1000)} ms`)
         .join(', ')
     : '';
+  const threadIdleRate = outsideUs > 0 ? (threadAll - threadIn) / outsideUs : 0;
   return {
     own: (inside - idleRate * windowUs) / 1000,
     busy: inside / 1000,
+    ownThread: (threadIn - threadIdleRate * windowUs) / 1000,
     idle: (idleRate * windowUs) / 1000,
     idlePerSecond: idleRate * 1000,
     windowMs: windowUs / 1000,
@@ -1038,6 +1050,7 @@ async function main(): Promise<void> {
         console.log(
           `One unchanged 5 s poll, 20 alerts + 20 notifications, ${how}: main-thread time ${tenths(at('own'))}`,
         );
+        console.log(`  (the same in thread time, which the machine's load does not stretch: ${tenths(at('ownThread'))})`);
         if (withWorker) console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
         if (process.env.BENCH_PROFILE)
           console.log(`  (tasks of the last poll, ms from its start: ${samples.at(-1)?.tasks})`);
