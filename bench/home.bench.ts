@@ -341,9 +341,9 @@ function pollCost(events: TraceEvent[]): PollCost {
   );
   if (!notes || !finish) throw new Error('the poll in the trace did not finish');
   // The main-thread task that started the poll: the one that sent "/me", or posted it to the worker that did
-  // (one that ended shortly before). A poll the worker starts on its own timer starts at its "/me".
-  const starter = tasks.filter((t) => t.ts <= me.ts).at(-1);
-  const from = starter && starter.ts + (starter.dur ?? 0) >= me.ts - POSTED_WITHIN_US ? starter.ts : me.ts;
+  // (any task that ended shortly before it may have). A poll the worker starts on its own timer starts at its "/me".
+  const starters = tasks.filter((t) => t.ts <= me.ts && t.ts + (t.dur ?? 0) >= me.ts - POSTED_WITHIN_US);
+  const from = Math.min(me.ts, ...starters.map((t) => t.ts));
   const to = finish.ts + POLL_SETTLE_US;
   const first = Math.min(...tasks.map((t) => t.ts));
   const last = Math.max(...tasks.map((t) => t.ts + (t.dur ?? 0)));
@@ -1050,7 +1050,9 @@ async function main(): Promise<void> {
         console.log(
           `One unchanged 5 s poll, 20 alerts + 20 notifications, ${how}: main-thread time ${tenths(at('own'))}`,
         );
-        console.log(`  (the same in thread time, which the machine's load does not stretch: ${tenths(at('ownThread'))})`);
+        console.log(
+          `  (the same in thread time, which the machine's load does not stretch: ${tenths(at('ownThread'))})`,
+        );
         if (withWorker) console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
         if (process.env.BENCH_PROFILE)
           console.log(`  (tasks of the last poll, ms from its start: ${samples.at(-1)?.tasks})`);
