@@ -315,8 +315,6 @@ const NotificationTile = memo(function NotificationTile({ state, item }: { state
   );
 });
 
-const CHAT_ICON = <span className={css.chatIcon} />;
-
 /** One alert of the list; drawn again only when its record changes. */
 const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
   const alert: JsonObject = asMap(item) ?? {};
@@ -353,7 +351,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
         </TapButton>
         {id !== undefined && (
           <TapButton
-            startIcon={CHAT_ICON}
+            startIcon={css.chatIcon}
             onClick={(e) => {
               e.stopPropagation();
               void state._openChat(id, 'Chat de la alerta');

@@ -55,6 +55,7 @@ describe('MemberPhoto', () => {
       expect(sources()).toEqual([null, null]);
       vi.runOnlyPendingTimers();
       expect(sources()).toEqual(['/a.svg', '/b.svg']);
+      expect([...container.querySelectorAll('img')].map((img) => img.loading)).toEqual(['lazy', 'lazy']);
       expect(removed.getAttribute('src')).toBeNull();
     } finally {
       vi.useRealTimers();

@@ -37,7 +37,11 @@ function addressAfterPaint(img: HTMLImageElement, url: string): void {
 
 function setAddresses(): void {
   for (const [img, url] of unaddressed) {
-    if (img.isConnected && img.getAttribute('src') !== url) img.setAttribute('src', url);
+    if (!img.isConnected || img.getAttribute('src') === url) continue;
+    // Read when the address is set, so they go with it rather than with the drawing.
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    img.setAttribute('src', url);
   }
   unaddressed.clear();
 }
@@ -70,8 +74,6 @@ export function MemberPhoto({ photoUrl, size, lazy = false }: MemberPhotoProps) 
       }}
       alt=""
       draggable={false}
-      loading={lazy ? 'lazy' : undefined}
-      decoding={lazy ? 'async' : undefined}
       onError={() => setFailedUrl(url)}
       {...sized(`${styles.photo} ${styles.image}`, size)}
     />

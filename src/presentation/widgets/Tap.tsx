@@ -1,11 +1,11 @@
 // The light tappable parts of long lists and of home's bar: a stadium button (text
-// or contained, primary or error, an optional start icon), a round icon button and
+// or contained, primary or error, an optional start icon drawn by a class), a round icon button and
 // a list's tappable row, with the same looks as the shared Button, IconButton and
 // ListItemButton. Their styles are fixed
 // classes and their ripple is drawn straight into the element on a press, so
 // a list of twenty alert cards draws no style and no component per button.
 
-import type { ButtonHTMLAttributes, HTMLAttributes, KeyboardEvent, PointerEvent, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, HTMLAttributes, KeyboardEvent, PointerEvent } from 'react';
 import { fixedPalette } from '../shell/theme';
 import css from './tap.module.css';
 
@@ -90,7 +90,8 @@ function startRipple(e: PointerEvent<HTMLElement>, centre = false): void {
 export interface TapButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'color'> {
   variant?: 'text' | 'contained';
   color?: Colour;
-  startIcon?: ReactNode;
+  /** The class of the icon before the label: a box whose class draws it (its size and its image). */
+  startIcon?: string;
 }
 
 export function TapButton({
@@ -114,7 +115,7 @@ export function TapButton({
         onPointerDown?.(e);
       }}
     >
-      {startIcon !== undefined && <span className={css.start}>{startIcon}</span>}
+      {startIcon !== undefined && <span className={`${css.start} ${startIcon}`} />}
       {children}
     </button>
   );
