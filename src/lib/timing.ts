@@ -35,12 +35,22 @@ export function withinLimit<T>(work: () => Promise<T>, ms: number, timeoutError:
 
 /**
  * Runs `work` once the next frame is on screen: the frame's animation callback, then a task, which
- * comes after the paint. Without frames (tests in Node) it is a task.
+ * comes after the paint. Without frames (tests in Node) it is a task. Answers the function that
+ * cancels it.
  */
-export function afterNextPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(work, 0);
-    return;
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = undefined;
+      timer = setTimeout(work, 0);
+    });
+  } else {
+    timer = setTimeout(work, 0);
   }
-  requestAnimationFrame(() => setTimeout(work, 0));
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

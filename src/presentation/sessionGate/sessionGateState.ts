@@ -1,31 +1,10 @@
 import type { AuthRepository } from '../../data/authRepository';
 import { startHomeLoad } from '../../data/homeStart';
+import { afterNextPaint } from '../../lib/timing';
 import { ScreenState } from '../screenState';
 import { launchOver } from '../shell/launch';
 import type { RouteName } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
-
-/** Runs `callback` once the first frame has been drawn (at the next turn where no frames are drawn). */
-export function afterFirstFrame(callback: () => void): () => void {
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (!cancelled) callback();
-  };
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (raf) {
-    // The frame callback runs before painting; the timer after it runs once the frame is on screen.
-    raf(() => {
-      timer = setTimeout(run, 0);
-    });
-  } else {
-    timer = setTimeout(run, 0);
-  }
-  return () => {
-    cancelled = true;
-    clearTimeout(timer);
-  };
-}
 
 /**
  * With a stored refresh token home opens at once and the session is restored in the background (a
@@ -55,7 +34,7 @@ export class _SessionGateState extends ScreenState {
 
   override initState(): void {
     this.storedRefresh = this.readRefreshToken();
-    this.cancelFrame = afterFirstFrame(() => void this._decide());
+    this.cancelFrame = afterNextPaint(() => void this._decide());
   }
 
   override dispose(): void {

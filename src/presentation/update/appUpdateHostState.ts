@@ -8,6 +8,7 @@
 import type { ApiClient } from '../../data/apiClient';
 import type { AppReleaseInfo } from '../../data/appReleaseInfo';
 import { AppUpdateService } from '../../data/appUpdateService';
+import { afterNextPaint } from '../../lib/timing';
 import { packageInfo } from '../../platform/packageInfo';
 import { ScreenState } from '../screenState';
 import { afterLaunch } from '../shell/launch';
@@ -37,28 +38,6 @@ export function parseBuildNumber(raw: unknown): number {
   if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number.parseInt(t, 10);
   return Number.isSafeInteger(n) ? n : 0;
-}
-
-/**
- * Runs `callback` once after the next frame has been drawn: the frame's
- * animation callback, then a task, which comes after the paint. Without
- * frames (tests in Node) it is a task. Returns the cancel function.
- */
-export function afterFirstFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      timer = setTimeout(callback, 0);
-    });
-  } else {
-    timer = setTimeout(callback, 0);
-  }
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 export class _AppUpdateHostState extends ScreenState {
@@ -96,7 +75,7 @@ export class _AppUpdateHostState extends ScreenState {
     // Not one of the first screen's requests: it neither shares the thread nor the link with them.
     let cancelFrame: (() => void) | undefined;
     const cancelWait = afterLaunch(() => {
-      cancelFrame = afterFirstFrame(() => {
+      cancelFrame = afterNextPaint(() => {
         this.cancelCheck = undefined;
         void this._check();
       });
