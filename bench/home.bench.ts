@@ -14,15 +14,18 @@
 //    beside it, with the garbage collector's share and the longest task), the
 //    status of each answer, React commits and components rendered (through
 //    React's developer-tools hook, installed by the benchmark only), and the
-//    floor: the same three conditional requests by a bare fetch from the page;
+//    floors: the same three conditional requests by a bare fetch from the page,
+//    and by a bare dedicated worker of the page;
 //  - panic by double tap: from the second tap's own event timestamp to the create
 //    request at the server, the time spent in the browser's GPS calls subtracted
 //    (and, beside it, not subtracted); with 20 alerts also once home has polled
-//    and its request worker is up, so that the create goes through it;
+//    and its request worker is up, so that the create goes through it; beside it
+//    the minimal page's disc, which sends the same create on the second lift;
 //  - panic by holding: how late after 3 s the create reaches the server (GPS
 //    subtracted, and not), how many of the 60 ticks of 50 ms the control drew
 //    (it draws without React: counted from the attribute each draw writes), and
-//    the React commits in that time;
+//    the React commits in that time; beside it the minimal page's disc, which
+//    sends the same create 3 s after the press's own timestamp;
 //  - gzipped JavaScript loaded for the sign-in route and then for home.
 // With BENCH_BASE=<another checkout of the client> home shown, the poll (through
 // the request worker), the double tap and the hold are measured for that tree's
@@ -87,6 +90,85 @@ const MINIMAL_SCRIPT = `(async () => {
   for (const n of (notes || []).slice(0, 8)) root.append(h('p', n.title));
 })();
 `;
+
+/**
+ * The minimal page of the panic figures: the minimal page's name and cards,
+ * and above them a red disc that sends the app's create (the same headers and
+ * body, a fix already in hand) on the second of two lifts within 400 ms, or
+ * 3 s after a press by the press's own timestamp; a lift before then calls
+ * the hold off. `window.__benchCreate()` sends the same create at once.
+ */
+const MINIMAL_PANIC_PAGE = MINIMAL_PAGE.replace(
+  '<div id="root"></div>',
+  '<div data-testid="panic-button" style="width:156px;height:156px;margin:24px auto;border-radius:50%;' +
+    'background:#c62828;touch-action:none"></div><div id="root"></div>',
+).replace('</body>', '<script src="/assets/minimal-panic-bench.js"></script></body>');
+
+const MINIMAL_PANIC_SCRIPT = `(() => {
+  window.__benchCreate = () => {
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer ' + localStorage.getItem('vecindra_access_token'),
+      'Idempotency-Key': 'minimal-' + Date.now(),
+    };
+    const body = JSON.stringify({
+      community_id: Number(localStorage.getItem('vecindra_community_id') || 1),
+      sector_id: 0,
+      type_code: 'SEC-ROBO',
+      summary: 'Botón de pánico',
+      latitude: -0.1807,
+      longitude: -78.4678,
+      accuracy_m: 10,
+      source: 'gps',
+    });
+    void fetch('/api/v1/incidents', { method: 'POST', headers, body });
+  };
+  const disc = document.querySelector('[data-testid="panic-button"]');
+  let lastUp = -1e9;
+  let hold = 0;
+  disc.addEventListener('touchstart', (e) => {
+    clearTimeout(hold);
+    hold = setTimeout(window.__benchCreate, Math.max(0, e.timeStamp + 3000 - performance.now()));
+  }, { passive: true });
+  disc.addEventListener('touchend', (e) => {
+    e.preventDefault();
+    clearTimeout(hold);
+    if (e.timeStamp - lastUp < 400) {
+      lastUp = -1e9;
+      window.__benchCreate();
+    } else lastUp = e.timeStamp;
+  }, { passive: false });
+})();
+`;
+
+/**
+ * The floor of a poll through a worker: a bare dedicated worker that sends the
+ * same three conditional requests when the page asks (the token and community
+ * in the message, as the app's worker gets them), reads each 200 as JSON and
+ * posts one number back when the three are answered. Nothing else runs in it.
+ */
+const BARE_POLL_WORKER = `const tags = {};
+onmessage = async (e) => {
+  const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + e.data.token };
+  for (const p of ['/me', '/incidents/active?community_id=' + e.data.community, '/notifications']) {
+    const h = Object.assign({}, headers, tags[p] ? { 'If-None-Match': tags[p] } : {});
+    const r = await fetch('/api/v1' + p, { headers: h, cache: 'no-store' });
+    if (r.status === 200) { tags[p] = r.headers.get('etag'); await r.json(); }
+  }
+  postMessage(1);
+};
+`;
+
+/** One round of the bare worker's poll, from the page; resolves when the worker has posted its answer. */
+const BARE_WORKER_POLL = `new Promise((done) => {
+  const w = (window.__bareWorker = window.__bareWorker || new Worker('/assets/bare-poll-worker.js'));
+  w.onmessage = () => done(undefined);
+  w.postMessage({
+    token: localStorage.getItem('vecindra_access_token'),
+    community: Number(localStorage.getItem('vecindra_community_id') || 1),
+  });
+})`;
 
 /**
  * One poll's three requests by a bare fetch, each sent as the app sends it
@@ -700,6 +782,9 @@ async function main(): Promise<void> {
   }
   writeFileSync(join(dist, 'minimal.html'), MINIMAL_PAGE);
   writeFileSync(join(dist, 'assets', 'minimal-bench.js'), MINIMAL_SCRIPT);
+  writeFileSync(join(dist, 'minimal-panic.html'), MINIMAL_PANIC_PAGE);
+  writeFileSync(join(dist, 'assets', 'minimal-panic-bench.js'), MINIMAL_PANIC_SCRIPT);
+  writeFileSync(join(dist, 'assets', 'bare-poll-worker.js'), BARE_POLL_WORKER);
   let alertAt = 0;
   const server = await createDevServer({
     staticDir: dist,
@@ -881,6 +966,16 @@ async function main(): Promise<void> {
     };
     const column = <T, K extends keyof T>(xs: T[], k: K) => xs.map((x) => x[k] as number);
 
+    /** The minimal panic page loaded and settled, counters at zero; answers its disc's centre. */
+    const minimalPanicPage = async () => {
+      await page.goto(`${server.url}/minimal-panic.html`);
+      await page.waitForLoadState('networkidle');
+      removeOwnAlerts(server);
+      await resetStats(page);
+      alertAt = 0;
+      return panicCentre(page);
+    };
+
     const panic = async (cards: number, workerUp = false) => {
       const tap = async () => {
         const { x, y } = await freshHome(cards, workerUp);
@@ -931,37 +1026,29 @@ async function main(): Promise<void> {
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
       }
       if (workerUp) return;
-      // The floor under this profile: the same create sent by a bare fetch from the same page.
+      // The floors under this profile: the minimal page's disc, and the same create sent by a bare fetch
+      // from that page.
+      const minimal: number[] = [];
       const bare: number[] = [];
       for (let i = 0; i < RUNS; i++) {
-        await page.goto(`${server.url}/minimal.html`);
-        await page.waitForLoadState('networkidle');
-        removeOwnAlerts(server);
-        alertAt = 0;
+        const { x, y } = await minimalPanicPage();
+        void finger(cdp, x, y, DOUBLE_TAP);
+        const at = await waitForAlert(() => alertAt);
+        const s = await stats(page);
+        if (s.ups.length < 2) throw new Error('the minimal page did not see the second tap');
+        minimal.push(at - (s.ups[1] - s.skew));
+        await minimalPanicPage();
         const sentAt = await page.evaluate(() => {
-          const headers = {
-            'Content-Type': 'application/json',
-            Accept: 'application/json',
-            Authorization: `Bearer ${localStorage.getItem('vecindra_access_token')}`,
-            'Idempotency-Key': `bare-${Date.now()}`,
-          };
-          const body = JSON.stringify({
-            community_id: Number(localStorage.getItem('vecindra_community_id') || 1),
-            sector_id: 0,
-            type_code: 'SEC-ROBO',
-            summary: 'Botón de pánico',
-            latitude: -0.1807,
-            longitude: -78.4678,
-            accuracy_m: 10,
-            source: 'gps',
-          });
           const t = performance.timeOrigin + performance.now();
-          void fetch('/api/v1/incidents', { method: 'POST', headers, body });
+          (window as unknown as { __benchCreate: () => void }).__benchCreate();
           return t;
         });
-        const at = await waitForAlert(() => alertAt);
-        bare.push(at - (sentAt - (await stats(page)).skew));
+        bare.push((await waitForAlert(() => alertAt)) - (sentAt - (await stats(page)).skew));
       }
+      figure(
+        `  (minimal page: a disc that sends the same create on the second lift, its cards written), ${cards} alert(s)`,
+        minimal,
+      );
       figure(`  (floor: a bare fetch of the same create from the page to the server), ${cards} alert(s)`, bare);
     };
 
@@ -997,6 +1084,17 @@ async function main(): Promise<void> {
         figure(`  React commits in that time, ${cards} alert(s)`, column(xs, 'commits'), 'commits');
       });
       console.log(`  (the disc's text as drawn, ms from the press, last run: ${texts})`);
+      const minimal: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { x, y } = await minimalPanicPage();
+        await finger(cdp, x, y, [['touchStart', 0]]);
+        const at = await waitForAlert(() => alertAt);
+        const s = await stats(page);
+        await finger(cdp, x, y, [['touchEnd', 0]]);
+        if (s.downs.length < 1) throw new Error('the minimal page did not see the press');
+        minimal.push(at - (s.downs[0] - s.skew) - 3000);
+      }
+      figure(`  (minimal page: its disc sends the same create 3 s after the press), ${cards} alert(s)`, minimal);
     };
 
     if (runs('panic')) await panic(1);
@@ -1076,20 +1174,33 @@ async function main(): Promise<void> {
       } else await polls(true);
       await polls(false);
       await page.evaluate(() => localStorage.removeItem('bench_no_worker'));
+      // The floors run in the app's page as it normally is, its request worker up.
+      await settledHome(page, server, 20);
+      /** RUNS polls of `round` (a script run in the page), each traced 1 s after an app poll, once primed. */
+      const floorOf = async (round: string): Promise<PollCost[]> => {
+        const costs: PollCost[] = [];
+        await page.evaluate(round);
+        for (let i = 0; i < RUNS; i++) {
+          await pollDone();
+          const events = await recordTrace(cdp, async () => {
+            await page.waitForTimeout(1000);
+            await page.evaluate(round);
+            await page.waitForTimeout(POLL_SETTLE_US / 1000 + 200);
+          });
+          costs.push(pollCost(events));
+        }
+        return costs;
+      };
       // The floor: the same three requests, conditional as the app sends them, by a bare fetch from the page.
-      const floors: PollCost[] = [];
-      await page.evaluate(BARE_POLL);
-      for (let i = 0; i < RUNS; i++) {
-        await pollDone();
-        const events = await recordTrace(cdp, async () => {
-          await page.waitForTimeout(1000);
-          await page.evaluate(BARE_POLL);
-          await page.waitForTimeout(POLL_SETTLE_US / 1000 + 200);
-        });
-        floors.push(pollCost(events));
-      }
+      const floors = await floorOf(BARE_POLL);
       console.log(
         `  (floor: the same three conditional requests by a bare fetch from the page: ${tenths(floors.map((x) => x.own))})`,
+      );
+      // The floor through a worker: the same three requests by a bare dedicated worker of the same page.
+      const workerFloors = await floorOf(BARE_WORKER_POLL);
+      console.log(
+        `  (floor through a worker: the same three conditional requests by a bare dedicated worker, one message back: ` +
+          `main thread ${tenths(workerFloors.map((x) => x.own))}; thread time ${tenths(workerFloors.map((x) => x.ownThread))})`,
       );
     }
 
