@@ -304,6 +304,49 @@ describe('HomeScreen', () => {
     }
   });
 
+  it('a press soon after a tap draws its hold only once it has lasted longer than a tap; each pair sends once', async () => {
+    const gps = { fixes: 0 };
+    locator.useForTests(gpsOff(gps));
+    await showHome();
+    const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });
+    const countdown = screen.getByRole('status');
+    const touch = (id: number) => ({ pointerId: id, button: 0, pointerType: 'touch' });
+    const wait = (ms: number) =>
+      act(async () => {
+        vi.advanceTimersByTime(ms);
+      });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      // A tap, then a second press of 60 ms (a double tap), of 200 ms (still a tap) and of 3.1 s (a hold).
+      for (const [n, length] of [60, 200, 3100].entries()) {
+        fireEvent.pointerDown(disc, touch(10 * n + 1));
+        expect(disc).toHaveTextContent('ENVIANDO 3 s');
+        await wait(60);
+        fireEvent.pointerUp(disc, touch(10 * n + 1));
+        await wait(80);
+        fireEvent.pointerDown(disc, touch(10 * n + 2));
+        await wait(Math.min(length, 149));
+        expect(disc).toHaveTextContent('PEDIR AUXILIO');
+        expect(countdown).toHaveTextContent(/^$/);
+        if (length > 149) {
+          await wait(1);
+          expect(disc).toHaveTextContent('ENVIANDO 3 s');
+          expect(countdown).toHaveTextContent('ENVIANDO 3 s');
+          expect(getComputedStyle(disc).width).toBe('168px');
+          expect(gps.fixes).toBe(n);
+          await wait(length - 150);
+        }
+        fireEvent.pointerUp(disc, touch(10 * n + 2));
+        await wait(0);
+        expect(disc).toHaveTextContent('PEDIR AUXILIO');
+        expect(gps.fixes).toBe(n + 1);
+        await wait(2000);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a touch on the disc is kept from the list until the press becomes a scroll; a pull from there counts from the landing', async () => {
     await showHome();
     const disc = screen.getByRole('button', { name: /^Pedir auxilio/ });

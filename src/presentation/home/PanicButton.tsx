@@ -117,6 +117,8 @@ interface HoldView {
   shrinkFrom?: number;
   /** The change of size stopped where it was while a send leaves (see `freeze`). */
   frozen?: Animation;
+  /** While set, a hold is not drawn yet: the press may be a double tap's second one (see `holdBack`). */
+  heldBack?: ReturnType<typeof setTimeout>;
 }
 
 /** How long the disc takes to grow or shrink. */
@@ -128,6 +130,8 @@ const RESIZE_MS = 180;
  * progress to three decimals, which no style reads and so costs no frame.
  */
 function drawHold(view: HoldView, { holding, secondsLeft, progress }: PanicHold): void {
+  if (holding && view.heldBack !== undefined) return;
+  letGo(view);
   const label = holding ? `ENVIANDO\n${secondsLeft} s` : 'PEDIR\nAUXILIO';
   const spoken = holding ? label.replace('\n', ' ') : '';
   setText(view.text, label);
@@ -193,9 +197,45 @@ function shownSize(view: HoldView): number | undefined {
 function freeze(view: HoldView): void {
   for (const change of [view.grow, view.shrink]) {
     if (change?.playState !== 'running') continue;
+    // A pause takes effect at the next frame; the time set with it keeps the size shown now.
+    const shown = change.currentTime;
     change.pause();
+    if (shown !== null) change.currentTime = shown;
     view.frozen = change;
   }
+}
+
+/**
+ * How long a press that may be a double tap's second one goes undrawn: longer
+ * than most taps last. Such a press is usually lifted again at once, and a
+ * hold drawn for it would only be undrawn, with the lift waiting behind both
+ * frames.
+ */
+export const SECOND_PRESS_UNDRAWN_MS = 150;
+
+/**
+ * Holds back the drawing of a press that may be a double tap's second one
+ * until it has lasted SECOND_PRESS_UNDRAWN_MS (`age`: how long it has lasted
+ * already): a change of size still under way stops where it is meanwhile, so
+ * no frame of the disc comes between the press and its lift. A press that
+ * lasts draws its hold then, from the finger's own time as always.
+ */
+function holdBack(view: HoldView, age: number, hold: PanicHoldSource): void {
+  letGo(view);
+  const wait = SECOND_PRESS_UNDRAWN_MS - Math.max(0, age);
+  if (wait <= 0) return;
+  freeze(view);
+  view.heldBack = setTimeout(() => {
+    view.heldBack = undefined;
+    drawHold(view, hold.read());
+  }, wait);
+}
+
+/** Ends a press's holding back: it is over, or drawn. */
+function letGo(view: HoldView): void {
+  if (view.heldBack === undefined) return;
+  clearTimeout(view.heldBack);
+  view.heldBack = undefined;
 }
 
 const resizeFrames = (fromScale: number): Keyframe[] => [{ transform: `scale(${fromScale})` }, { transform: 'none' }];
@@ -310,8 +350,10 @@ function listenToPointer(
         // Capture is a convenience; without it the release still arrives on the disc.
       }
     }
-    taps.down(e.timeStamp, e.clientX, e.clientY);
+    const second = taps.down(e.timeStamp, e.clientX, e.clientY);
     drag.down(e.timeStamp, e.clientX, e.clientY);
+    const view = drawn.current;
+    if (second && view) holdBack(view, pressAge(e.timeStamp), latest.current.hold);
     latest.current.onHoldStart(wallClock(e.timeStamp));
   };
   const move = (e: PointerEvent) => {
@@ -329,6 +371,7 @@ function listenToPointer(
   const up = (e: PointerEvent) => {
     if (pressed !== e.pointerId) return;
     pressed = null;
+    if (drawn.current) letGo(drawn.current);
     // A double tap goes first: the send (which ends the hold itself)
     // is under way before anything is drawn.
     if (taps.up(e.timeStamp)) {
@@ -343,6 +386,7 @@ function listenToPointer(
   const cancel = (e: PointerEvent) => {
     if (pressed !== e.pointerId) return;
     pressed = null;
+    if (drawn.current) letGo(drawn.current);
     taps.cancel();
     drag.cancel();
     latest.current.onHoldEnd();
@@ -373,6 +417,7 @@ function listenToPointer(
   for (const type of DISC_TOUCH_EVENTS) doc.addEventListener(type, onTouch, touchOptions(type));
   return () => {
     fling?.();
+    if (drawn.current) letGo(drawn.current);
     for (const type of DISC_POINTER_EVENTS) doc.removeEventListener(type, onDocument, true);
     for (const type of DISC_TOUCH_EVENTS) doc.removeEventListener(type, onTouch, true);
   };
@@ -392,6 +437,12 @@ const DISC_POINTER_EVENTS = [
   'gotpointercapture',
   'lostpointercapture',
 ];
+
+/** How long ago (ms) an event's own time stamp was; 0 where the clocks do not agree. */
+function pressAge(eventTimeStamp: number): number {
+  const age = performance.now() - eventTimeStamp;
+  return age >= 0 && age < 1000 ? age : 0;
+}
 
 /** The time of an event's own time stamp on the wall clock (what Date.now() would have said then). */
 function wallClock(eventTimeStamp: number): number {

@@ -8,11 +8,11 @@ import { DOUBLE_TAP_SLOP_PX, DoubleTapRecognizer, LONG_PRESS_MS, TAP_SLOP_PX } f
 type Step =
   ['down', number, number?, number?] | ['move', number, number] | ['up', number] | ['cancel'] | ['click', number];
 
-function play(steps: Step[]): boolean[] {
+function play(steps: Step[], downs: boolean[] = []): boolean[] {
   const r = new DoubleTapRecognizer();
   const fired: boolean[] = [];
   for (const s of steps) {
-    if (s[0] === 'down') r.down(s[1], s[2] ?? 0, s[3] ?? 0);
+    if (s[0] === 'down') downs.push(r.down(s[1], s[2] ?? 0, s[3] ?? 0));
     else if (s[0] === 'move') r.move(s[1], s[2]);
     else if (s[0] === 'up') fired.push(r.up(s[1]));
     else if (s[0] === 'click') fired.push(r.click(s[1]));
@@ -176,5 +176,27 @@ describe('DoubleTapRecognizer', () => {
     ],
   ])('%s', (_, steps, fired) => {
     expect(play(steps)).toEqual(fired);
+  });
+
+  it.each<[string, Step[], boolean]>([
+    ['a press soon after a tap and near it', [...tap(0), ['down', 200]], true],
+    [
+      'a press soon after an activation',
+      [
+        ['click', 1000],
+        ['down', 1200],
+      ],
+      true,
+    ],
+    ['a first press', [['down', 0]], false],
+    ['a press after the window', [...tap(0), ['down', 361]], false],
+    ['a bounce', [...tap(0), ['down', 90]], false],
+    ['a press far from the tap', [...tap(0), ['down', 200, DOUBLE_TAP_SLOP_PX + 1]], false],
+    ['a press after a swipe', [...swipe(0, 250), ['down', 210]], false],
+    ['a press after a double tap', [...tap(0), ...tap(200), ['down', 400]], false],
+  ])('a press tells whether it may be the second tap: %s', (_, steps, second) => {
+    const downs: boolean[] = [];
+    play(steps, downs);
+    expect(downs.at(-1)).toBe(second);
   });
 });

@@ -44,15 +44,17 @@ export class DoubleTapRecognizer {
   private second = false;
   private pressEndedAt?: number;
 
-  down(atMs: number, x: number, y: number): void {
+  /** True when this press may be the second tap of a double tap. */
+  down(atMs: number, x: number, y: number): boolean {
     this.press = { at: atMs, x, y, still: true };
     this.pressEndedAt = undefined;
     const first = this.first;
     if (first !== undefined && this.follows(first, atMs) && this.near(first, x, y)) {
       this.second = true;
-      return;
+      return true;
     }
     this.reset();
+    return false;
   }
 
   move(x: number, y: number): void {
