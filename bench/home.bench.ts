@@ -150,6 +150,7 @@ const MINIMAL_PANIC_SCRIPT = `(() => {
  */
 const BARE_POLL_WORKER = `const tags = {};
 onmessage = async (e) => {
+  if (e.data.afterMs) await new Promise((r) => setTimeout(r, e.data.afterMs));
   const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer ' + e.data.token };
   for (const p of ['/me', '/incidents/active?community_id=' + e.data.community, '/notifications']) {
     const h = Object.assign({}, headers, tags[p] ? { 'If-None-Match': tags[p] } : {});
@@ -159,6 +160,20 @@ onmessage = async (e) => {
   postMessage(1);
 };
 `;
+
+/**
+ * One round of the bare worker's poll started by the worker's own timer 800 ms after the page asks, as the app's
+ * standing check starts its rounds: no page task begins it, and its one message goes to an empty handler.
+ */
+const BARE_WORKER_OWN_TIMER = `(() => {
+  const w = (window.__bareWorker = window.__bareWorker || new Worker('/assets/bare-poll-worker.js'));
+  w.onmessage = () => {};
+  w.postMessage({
+    token: localStorage.getItem('vecindra_access_token'),
+    community: Number(localStorage.getItem('vecindra_community_id') || 1),
+    afterMs: 800,
+  });
+})()`;
 
 /** One round of the bare worker's poll, from the page; resolves when the worker has posted its answer. */
 const BARE_WORKER_POLL = `new Promise((done) => {
@@ -1201,6 +1216,22 @@ async function main(): Promise<void> {
       console.log(
         `  (floor through a worker: the same three conditional requests by a bare dedicated worker, one message back: ` +
           `main thread ${tenths(workerFloors.map((x) => x.own))}; thread time ${tenths(workerFloors.map((x) => x.ownThread))})`,
+      );
+      // The same started by the worker's own timer, its message to an empty handler: what the app's standing check
+      // costs the page with nothing of its own (the app's figure less this one is its own work in a round).
+      // The page asks before the trace starts (and after the app's poll has settled), so neither is in it.
+      const timedFloors: PollCost[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await pollDone();
+        await page.waitForTimeout(300);
+        await page.evaluate(BARE_WORKER_OWN_TIMER);
+        timedFloors.push(
+          pollCost(await recordTrace(cdp, () => page.waitForTimeout(800 + 900 + POLL_SETTLE_US / 1000))),
+        );
+      }
+      console.log(
+        `  (floor of a round on the worker's own timer: the same bare worker, started by its timer, its message to an empty handler: ` +
+          `main thread ${tenths(timedFloors.map((x) => x.own))}; thread time ${tenths(timedFloors.map((x) => x.ownThread))})`,
       );
     }
 
