@@ -861,7 +861,8 @@ async function main(): Promise<void> {
     console.log(`JS for sign-in + home: ${kb(a.total + b.total)} KiB gzipped`);
 
     // Home shown with the stored session and a warm cache, beside the minimal page; with BENCH_BASE,
-    // that tree's home and this one's in turns, each round ending with the minimal page.
+    // that tree's home and this one's in turns (each going first every other round), each round ending
+    // with the minimal page.
     const navigation = async (cards: number) => {
       const builds = pages.base ? (['base', 'here'] as const) : (['here'] as const);
       const label = (which: 'base' | 'here') => (which === 'base' ? `BENCH_BASE ${base}` : 'this tree');
@@ -876,9 +877,12 @@ async function main(): Promise<void> {
         await shownAfterNavigation(page, cdp, `${server.url}/`, cards);
       }
       await shownAfterNavigation(page, cdp, `${server.url}/minimal.html`, cards);
+      // The builds take turns at going first (A B, B A, …): a navigation waits for the page before it to
+      // finish what it is doing, and an app page is still busy after it is shown.
+      const inTurn = (round: number) => (round % 2 === 0 ? builds : [...builds].reverse());
       for (let i = 0; i < RUNS; i++) {
         loads.push(loadavg()[0]);
-        for (const which of builds) {
+        for (const which of inTurn(i)) {
           serve(which);
           app[which].push(await shownAfterNavigation(page, cdp, `${server.url}/`, cards));
         }
@@ -887,8 +891,11 @@ async function main(): Promise<void> {
       if (process.env.BENCH_TIMELINE) {
         // BENCH_TIMELINE=n prints n rounds of them.
         const rounds = Math.max(1, Math.trunc(Number(process.env.BENCH_TIMELINE)) || 1);
-        const targets = [...builds.map((b) => [b, '/'] as const), ['here', '/minimal.html'] as const];
-        for (const [which, path] of Array.from({ length: rounds }, () => targets).flat()) {
+        const targets = (round: number) => [
+          ...inTurn(round).map((b) => [b, '/'] as const),
+          ['here', '/minimal.html'] as const,
+        ];
+        for (const [which, path] of Array.from({ length: rounds }, (_, round) => targets(round)).flat()) {
           serve(which);
           // The API requests as the browser's network stack saw them, the request worker's included
           // (they are not in the page's own resource entries).
