@@ -7,7 +7,7 @@ import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
 import { afterNextPaint } from '../../lib/timing';
 import { prepareLocator } from '../../platform/location';
-import { useScreenStateBeforePaint } from '../screenStateBeforePaint';
+import { useScreenState } from '../screenState';
 import { LIGHT_BLUE, LIGHT_RED, PRIMARY_BLUE, TONAL_BLUE, TONAL_BLUE_HOVER } from '../shell/colors';
 import { useUi } from '../shell/frame';
 import { afterLaunch, launchOver } from '../shell/launch';
@@ -41,8 +41,7 @@ const homeDialogs: HomeDialogs = { alarmSound: alarmSoundDialog };
 
 export function HomeScreen({ auth }: { auth: AuthRepository }) {
   const ui = useUi();
-  // At launch the first answers are often in by the time home is first drawn: they go into its first frame.
-  const s = useScreenStateBeforePaint(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
+  const s = useScreenState(() => new _HomeScreenState(auth, ui, homePages, homeDialogs));
   // The first panic must not wait for the locator (readied once the launch is over).
   useEffect(() => afterLaunch(prepareLocator), []);
   const profile = s._profile;
