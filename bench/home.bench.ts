@@ -162,27 +162,21 @@ onmessage = async (e) => {
 `;
 
 /**
- * One round of the bare worker's poll started by the worker's own timer 800 ms after the page asks, as the app's
- * standing check starts its rounds: no page task begins it, and its one message goes to an empty handler.
+ * One round of the bare worker's poll, asked by the page. On its own timer the
+ * worker starts it 800 ms later, as the app's standing check starts its rounds
+ * (no page task begins it), its one message goes to an empty handler and the
+ * script resolves at once; otherwise the script resolves when the worker has
+ * posted its answer.
  */
-const BARE_WORKER_OWN_TIMER = `(() => {
+const bareWorkerRound = (ownTimer: boolean) => `new Promise((done) => {
   const w = (window.__bareWorker = window.__bareWorker || new Worker('/assets/bare-poll-worker.js'));
-  w.onmessage = () => {};
+  w.onmessage = ${ownTimer ? '() => {}' : '() => done(undefined)'};
   w.postMessage({
     token: localStorage.getItem('vecindra_access_token'),
     community: Number(localStorage.getItem('vecindra_community_id') || 1),
-    afterMs: 800,
+    afterMs: ${ownTimer ? 800 : 0},
   });
-})()`;
-
-/** One round of the bare worker's poll, from the page; resolves when the worker has posted its answer. */
-const BARE_WORKER_POLL = `new Promise((done) => {
-  const w = (window.__bareWorker = window.__bareWorker || new Worker('/assets/bare-poll-worker.js'));
-  w.onmessage = () => done(undefined);
-  w.postMessage({
-    token: localStorage.getItem('vecindra_access_token'),
-    community: Number(localStorage.getItem('vecindra_community_id') || 1),
-  });
+  ${ownTimer ? 'done(undefined);' : ''}
 })`;
 
 /**
@@ -1198,6 +1192,8 @@ async function main(): Promise<void> {
       await page.evaluate(() => localStorage.removeItem('bench_no_worker'));
       // The floors run in the app's page as it normally is, its request worker up.
       await settledHome(page, server, 20);
+      const onThreads = (costs: PollCost[]) =>
+        `main thread ${tenths(costs.map((x) => x.own))}; thread time ${tenths(costs.map((x) => x.ownThread))}`;
       /** RUNS polls of `round` (a script run in the page), each traced 1 s after an app poll, once primed. */
       const floorOf = async (round: string): Promise<PollCost[]> => {
         const costs: PollCost[] = [];
@@ -1219,10 +1215,10 @@ async function main(): Promise<void> {
         `  (floor: the same three conditional requests by a bare fetch from the page: ${tenths(floors.map((x) => x.own))})`,
       );
       // The floor through a worker: the same three requests by a bare dedicated worker of the same page.
-      const workerFloors = await floorOf(BARE_WORKER_POLL);
+      const workerFloors = await floorOf(bareWorkerRound(false));
       console.log(
         `  (floor through a worker: the same three conditional requests by a bare dedicated worker, one message back: ` +
-          `main thread ${tenths(workerFloors.map((x) => x.own))}; thread time ${tenths(workerFloors.map((x) => x.ownThread))})`,
+          `${onThreads(workerFloors)})`,
       );
       // The same started by the worker's own timer, its message to an empty handler: what the app's standing check
       // costs the page with nothing of its own (the app's figure less this one is its own work in a round).
@@ -1231,14 +1227,14 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         await pollDone();
         await page.waitForTimeout(300);
-        await page.evaluate(BARE_WORKER_OWN_TIMER);
+        await page.evaluate(bareWorkerRound(true));
         timedFloors.push(
           pollCost(await recordTrace(cdp, () => page.waitForTimeout(800 + 900 + POLL_SETTLE_US / 1000))),
         );
       }
       console.log(
         `  (floor of a round on the worker's own timer: the same bare worker, started by its timer, its message to an empty handler: ` +
-          `main thread ${tenths(timedFloors.map((x) => x.own))}; thread time ${tenths(timedFloors.map((x) => x.ownThread))})`,
+          `${onThreads(timedFloors)})`,
       );
     }
 
