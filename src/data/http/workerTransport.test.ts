@@ -341,13 +341,15 @@ describe("a poll's check: the conditional requests of a load asked again by the 
   ])('%s: it ends with false before its next round', async (what, act) => {
     const { api, sent, server } = await polled();
     let rounds = 0;
-    const check = api.standUnchanged(PATHS, { firstMs: 0, periodMs: 40 }, () => rounds++);
+    // The period leaves the act time to happen before a next round is due, even on a loaded machine;
+    // the wait after it is longer than the period, so a round that was not stopped would be seen.
+    const check = api.standUnchanged(PATHS, { firstMs: 0, periodMs: 200 }, () => rounds++);
     await until(() => rounds === 1);
     const before = sent().length;
     if (what === 'stopped') check?.stop();
     await act(api);
     expect(await check?.ended).toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 300));
     const after = server.requests.slice(before);
     expect([rounds, after.filter((r) => r.path !== '/api/v1/b').length]).toEqual([1, 0]);
   });
