@@ -54,3 +54,21 @@ export function afterNextPaint(work: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `work` once the page is idle, within 2 s at the latest; without idle
+ * callbacks (tests in Node) after `fallbackMs`. Answers the function that
+ * calls it off.
+ */
+export function whenIdle(work: () => void, fallbackMs = 1): () => void {
+  const w = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(() => work(), { timeout: 2000 });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const t = setTimeout(work, fallbackMs);
+  return () => clearTimeout(t);
+}

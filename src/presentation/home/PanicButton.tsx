@@ -1,5 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { whenIdle } from '../../lib/timing';
 import { ALERT_RED, ALERT_RED_GLOW, ALERT_RED_TYPE, WHITE } from '../shell/colors';
 import { visuallyHidden } from '../widgets/visuallyHidden';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
@@ -70,7 +71,7 @@ export function PanicButton(props: PanicButtonProps) {
     const prepared = whenIdle(() => {
       makeResizes(view);
       rehearse(hold);
-    });
+    }, 200);
     const stop = hold.subscribe(draw);
     return () => {
       prepared();
@@ -285,16 +286,6 @@ function rehearse(hold: PanicHoldSource): void {
     drag.up(at + 60);
   }
   wallClock(performance.now());
-}
-
-/** Runs `work` once the page is idle (soon at the latest); answers the function that calls it off. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
 }
 
 /** Changes the one text of `el` in place (no node comes or goes, so only that text is laid out again). */

@@ -15,7 +15,7 @@ import {
 import { loadOnce } from '../../lib/loadOnce';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { ConfirmDialog } from './ConfirmDialog';
-import { afterLaunch } from './launch';
+import { whenLaunchIdle } from './launch';
 import type { Navigator, PageEntry } from './navigator';
 import type { CloseDialog, ConfirmRequest, DialogBuilder, DialogOptions, ScreenUi } from './ui';
 
@@ -212,19 +212,6 @@ const loadOverlays = loadOnce(() =>
   }),
 );
 
-function whenIdle(run: () => void): () => void {
-  const w = globalThis as {
-    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const id = w.requestIdleCallback(run, { timeout: 2000 });
-    return () => w.cancelIdleCallback?.(id);
-  }
-  const t = setTimeout(run, 1);
-  return () => clearTimeout(t);
-}
-
 /** Draws the overlays once their code is here; asks for it at the first idle moment or the first need. */
 function OverlayHost({ ui }: { ui: UiHost }) {
   useSyncExternalStore(ui.subscribe, ui.snapshot, ui.snapshot);
@@ -243,17 +230,11 @@ function OverlayHost({ ui }: { ui: UiHost }) {
         },
       );
     };
-    let cancelIdle: (() => void) | undefined;
-    const cancelWait = needed
-      ? undefined
-      : afterLaunch(() => {
-          cancelIdle = whenIdle(fetchNow);
-        });
+    const cancelWait = needed ? undefined : whenLaunchIdle(fetchNow);
     if (needed) fetchNow();
     return () => {
       live = false;
       cancelWait?.();
-      cancelIdle?.();
     };
   }, [View, needed]);
   return View ? <View ui={ui} /> : null;

@@ -3,6 +3,7 @@
 // sign-in), so that nothing of it runs on the page's thread while the first
 // requests are answered and drawn. A launch that never says so is over after
 // a limit.
+import { whenIdle } from '../../lib/timing';
 
 /** How long after the first wait the launch counts as over without being told. */
 export const LAUNCH_LIMIT_MS = 3000;
@@ -21,6 +22,18 @@ export function afterLaunch(work: () => void): () => void {
   limit ??= setTimeout(launchOver, LAUNCH_LIMIT_MS);
   return () => {
     waiting.delete(work);
+  };
+}
+
+/** Runs `work` at the page's first idle moment once the launch is over; answers the function that cancels it. */
+export function whenLaunchIdle(work: () => void): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelWait = afterLaunch(() => {
+    cancelIdle = whenIdle(work);
+  });
+  return () => {
+    cancelWait();
+    cancelIdle?.();
   };
 }
 
