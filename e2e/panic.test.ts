@@ -203,4 +203,29 @@ describe('the panic control under fingers', () => {
     expect(count()).toBe(2);
     expect(m.errors).toEqual([]);
   });
+
+  it('asks for no script while the create request is out: the detail page code comes after its answer', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m);
+    await page.waitForLoadState('networkidle');
+    const isCreate = (r: Request) => r.method() === 'POST' && /\/api\/v1\/incidents$/.test(new URL(r.url()).pathname);
+    const scripts: string[] = [];
+    let createOut = false;
+    let answered = false;
+    page.on('request', (r) => {
+      if (isCreate(r)) createOut = true;
+      else if (createOut && !answered && r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    page.on('response', (r) => {
+      if (isCreate(r.request())) answered = true;
+    });
+    await panic(page).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(120);
+    await page.keyboard.press('Enter');
+    await detailHeading(page).waitFor({ timeout: 15_000 });
+    expect(answered).toBe(true);
+    expect(scripts).toEqual([]);
+    expect(m.errors).toEqual([]);
+  });
 });

@@ -27,12 +27,8 @@ import css from './home.module.css';
 import { _HomeScreenState, type HomeDialogs, type HomePages } from './homeScreenState';
 import { PanicButton, type PanicHoldSource } from './PanicButton';
 
-// The detail page is a chunk of its own (see shell/pages.ts). A panic fetches
-// it once the create request has left: neither the presses nor the request
-// wait for it.
 const homePages: HomePages = {
   detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
-  prefetchDetail: () => pages.incidentDetail.prefetch(),
   communityAdmin: (api, communityId, title) => pages.communityAdmin.open({ api, communityId, title }),
   chat: (api, incidentId, title, viewerId) => pages.incidentChat.open({ api, incidentId, title, viewerId }),
 };

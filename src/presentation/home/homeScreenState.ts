@@ -28,8 +28,6 @@ export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' |
 /** Pages the home screen opens; the view supplies them so this class stays free of page code. */
 export interface HomePages {
   detail(api: ApiClient, incidentId: number): PageBuilder;
-  /** Fetches the detail page's code ahead; a panic asks for it once its create request has left. */
-  prefetchDetail?(): void;
   /** The community administration page, titled with the community's name. */
   communityAdmin(api: ApiClient, communityId: number, title: string): PageBuilder;
   chat(api: ApiClient, incidentId: number, title: string, viewerId: number | undefined): PageBuilder;
@@ -486,12 +484,8 @@ export class _HomeScreenState extends ScreenState {
       let created: JsonObject;
       try {
         const creating = this.incidents.create(c, key, s, fix.accuracy, fix.latitude, fix.longitude);
-        // The request leaves before this task ends; then the control is drawn idle and the detail
-        // page's code comes while the answer is awaited.
-        setTimeout(() => {
-          this.drawPanicIdle();
-          this.pages.prefetchDetail?.();
-        }, 0);
+        // The request leaves before this task ends; then the control is drawn idle.
+        setTimeout(() => this.drawPanicIdle(), 0);
         created = await creating;
         this._lostPanic = undefined;
       } catch (e) {
