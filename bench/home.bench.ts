@@ -636,10 +636,11 @@ async function printLaunchTrace(page: Page, cdp: CDPSession, url: string, cards:
 
 /**
  * With BENCH_TRACE set: the renderer's main thread from the first touch of a
- * panic to the create request leaving, task by task (ms from the second
- * pointer-up's dispatch), each with what it was busy with.
+ * double tap (or the last 100 ms of a hold, `held`) to the create request
+ * leaving, task by task (ms from the second pointer-up's dispatch, or from
+ * 3 s after the press's), each with what it was busy with.
  */
-async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>): Promise<void> {
+async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>, held = false): Promise<void> {
   const events = await recordTrace(cdp, during);
   const onMain = mainThreadOf(events);
   const data = traceData;
@@ -651,16 +652,18 @@ async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>): Pr
       String(data(e).url ?? '').endsWith('/api/v1/incidents') &&
       data(e).requestMethod === 'POST',
   );
-  if (ups.length < 2 || downs.length < 1 || !send) {
+  if (ups.length < (held ? 0 : 2) || downs.length < 1 || !send) {
     console.log(`  trace: ${downs.length} down(s), ${ups.length} up(s), create ${send ? 'seen' : 'not seen'}`);
     return;
   }
-  const zero = ups[1].ts;
+  const zero = held ? downs[0].ts + 3_000_000 : ups[1].ts;
+  const from = held ? zero - 100_000 : downs[0].ts;
   const ms = (ts: number) => ((ts - zero) / 1000).toFixed(1);
-  console.log(`  trace (ms from the second pointer-up's dispatch; create sent at ${ms(send.ts)}):`);
+  const origin = held ? "3 s after the press's dispatch" : "the second pointer-up's dispatch";
+  console.log(`  trace (ms from ${origin}; create sent at ${ms(send.ts)}):`);
   for (const t of events) {
     if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t)) continue;
-    if (t.ts + (t.dur ?? 0) < downs[0].ts || t.ts > send.ts) continue;
+    if (t.ts + (t.dur ?? 0) < from || t.ts > send.ts) continue;
     if ((t.dur ?? 0) < 200) continue;
     const inner = busiestInside(events, t, onMain, 5, 300);
     console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}`);
@@ -1100,6 +1103,19 @@ async function main(): Promise<void> {
         figure(`  React commits in that time, ${cards} alert(s)`, column(xs, 'commits'), 'commits');
       });
       console.log(`  (the disc's text as drawn, ms from the press, last run: ${texts})`);
+      if (process.env.BENCH_TRACE) {
+        const { x, y } = await freshHome(cards);
+        await printPanicTrace(
+          cdp,
+          async () => {
+            await finger(cdp, x, y, [['touchStart', 0]]);
+            await waitForAlert(() => alertAt);
+            await finger(cdp, x, y, [['touchEnd', 0]]);
+          },
+          true,
+        );
+        await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
+      }
       const minimal: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const { x, y } = await minimalPanicPage();
