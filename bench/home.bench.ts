@@ -676,9 +676,14 @@ const signInRobledo = (page: Page, identifier: string) => signIn(page, identifie
  * Navigates to `path` and answers the time from navigation start until home (or the minimal page) was shown.
  * The wait is a plain expression sent over CDP: Playwright's own waiting code is a large script of its own,
  * and evaluating it inside the page would land in the measured time at a moment that differs between pages.
+ * Each starts from an empty page of the same origin that has settled: a navigation waits for the page before
+ * it to finish what it is doing, and an app page is still busy after it is shown, so the page measured after
+ * it would pay for that.
  */
 async function shownAfterNavigation(page: Page, cdp: CDPSession, path: string, cards: number): Promise<number> {
+  await page.goto(new URL('/blank.html', path).href);
   await page.evaluate((n) => localStorage.setItem('bench_want_cards', String(n)), cards);
+  await page.waitForTimeout(150);
   await page.goto(path);
   const shown = (await cdp.send('Runtime.evaluate', {
     expression: `new Promise((done, fail) => {
@@ -793,6 +798,7 @@ async function main(): Promise<void> {
     rmSync(other, { recursive: true, force: true });
   }
   writeFileSync(join(dist, 'minimal.html'), MINIMAL_PAGE);
+  writeFileSync(join(dist, 'blank.html'), '<!doctype html><html lang="es"><head><title>-</title></head><body></body></html>');
   writeFileSync(join(dist, 'assets', 'minimal-bench.js'), MINIMAL_SCRIPT);
   writeFileSync(join(dist, 'minimal-panic.html'), MINIMAL_PANIC_PAGE);
   writeFileSync(join(dist, 'assets', 'minimal-panic-bench.js'), MINIMAL_PANIC_SCRIPT);
