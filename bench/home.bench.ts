@@ -242,6 +242,8 @@ const PAGE_PROBE = `(() => {
     if (document.querySelectorAll('[data-testid="alert-card"]').length < want) return;
     if (!(document.body && document.body.textContent || '').includes('Documento ')) return;
     stats.shownAt = performance.now();
+    // Marks the moment in a trace (BENCH_TRACE), inside the task that drew it.
+    console.timeStamp('home shown');
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -626,11 +628,16 @@ async function printLaunchTrace(page: Page, cdp: CDPSession, url: string, cards:
   const requests = events
     .filter((e) => e.name === 'ResourceSendRequest' && path(e).startsWith('/api/'))
     .map((e) => `${path(e).replace(/\?.*$/, '')} ${ms(e.ts)}-${ms(finished.get(String(data(e).requestId)) ?? e.ts)}`);
-  console.log(`  launch trace, ${cards} alert(s) (ms from the document's request): ${requests.join(', ')}`);
+  const shown = events.find((e) => e.name === 'TimeStamp' && data(e).message === 'home shown' && onMain(e));
+  console.log(
+    `  launch trace, ${cards} alert(s) (ms from the document's request): ${requests.join(', ')}` +
+      `; shown at ${shown ? ms(shown.ts) : '?'}`,
+  );
   for (const t of events) {
     if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t) || t.ts < document.ts || (t.dur ?? 0) < 8000) continue;
     const inner = busiestInside(events, t, onMain, 3);
-    console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}`);
+    const drew = shown !== undefined && shown.ts >= t.ts && shown.ts <= t.ts + (t.dur ?? 0);
+    console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${inner}${drew ? ' (shown)' : ''}`);
   }
 }
 
@@ -798,7 +805,10 @@ async function main(): Promise<void> {
     rmSync(other, { recursive: true, force: true });
   }
   writeFileSync(join(dist, 'minimal.html'), MINIMAL_PAGE);
-  writeFileSync(join(dist, 'blank.html'), '<!doctype html><html lang="es"><head><title>-</title></head><body></body></html>');
+  writeFileSync(
+    join(dist, 'blank.html'),
+    '<!doctype html><html lang="es"><head><title>-</title></head><body></body></html>',
+  );
   writeFileSync(join(dist, 'assets', 'minimal-bench.js'), MINIMAL_SCRIPT);
   writeFileSync(join(dist, 'minimal-panic.html'), MINIMAL_PANIC_PAGE);
   writeFileSync(join(dist, 'assets', 'minimal-panic-bench.js'), MINIMAL_PANIC_SCRIPT);
