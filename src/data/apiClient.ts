@@ -335,7 +335,9 @@ export class ApiClient {
         });
         if (stop === undefined) handOn(undefined);
         this._stopLaunch = stop;
-        return new Promise<void>((resolve) => this.offThread.whenStarted(resolve));
+        // Resolved in a task of its own: what waits for this (the views) must not run in the task that
+        // hears the worker is ready, as the order is passed on to the worker only after that task.
+        return new Promise<void>((resolve) => this.offThread.whenStarted(() => setTimeout(resolve, 0)));
       },
       () => handOn(undefined),
     );

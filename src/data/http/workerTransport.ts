@@ -149,9 +149,11 @@ export class WorkerTransport {
 
   /**
    * The launch's chain of requests, sent by the worker one after the other
-   * (see launchChain.ts). The order is posted as soon as the worker runs (a
-   * message posted while it starts waits for this thread to pass it on, and
-   * at launch this thread is busy). `onStep` gets each
+   * (see launchChain.ts). The order is posted at once: the browser keeps a
+   * message to a worker whose script has not run yet, and passes it on from
+   * this thread in a task of its own right after the one that tells the page
+   * the worker is ready, so waiting for that would only put this thread's
+   * work in between. `onStep` gets each
    * request the worker sends, its path and its answer to come, before the
    * answer of the request before it is handed on; that answer is what the
    * request got, a failure (rejected as `send` does) included, or undefined
@@ -185,10 +187,7 @@ export class WorkerTransport {
       onStep(path, answer);
     };
     step(first, LAUNCH_FIRST_PATH);
-    // Posted once the worker runs: a message posted while it starts waits on this thread to be passed on.
-    this.whenStarted(() => {
-      if (this.worker === worker) worker.postMessage({ id: first, launch: order });
-    });
+    worker.postMessage({ id: first, launch: order });
     return () => worker.postMessage({ id: first, stopLaunch: true });
   }
 
