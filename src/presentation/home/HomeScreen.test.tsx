@@ -18,6 +18,8 @@ import { HomeScreen } from './HomeScreen';
 let profile: JsonObject;
 let active: Json;
 let notifications: Json[];
+/** When set, the notifications are answered only once it settles. */
+let notificationsOut: Promise<void> | undefined;
 let posts: { path: string; body: unknown }[];
 let gets: string[];
 let nav: Navigator;
@@ -38,6 +40,7 @@ beforeEach(async () => {
   };
   active = { scope: 'today', items: [] };
   notifications = [];
+  notificationsOut = undefined;
   posts = [];
   gets = [];
   watchChannel.useForTests({ invoke: async () => undefined });
@@ -47,7 +50,10 @@ beforeEach(async () => {
     get: async (path: string) => {
       gets.push(path);
       if (path.startsWith('/incidents/active')) return active;
-      if (path === '/notifications') return notifications;
+      if (path === '/notifications') {
+        await notificationsOut;
+        return notifications;
+      }
       throw new Error(`unexpected ${path}`);
     },
     post: async (path: string, body: unknown) => {
@@ -70,6 +76,11 @@ afterEach(() => {
 });
 
 async function showHome(): Promise<void> {
+  openHome();
+  await screen.findByText(/^Documento /);
+}
+
+function openHome(): void {
   nav = new Navigator({
     '/': () => null,
     '/login': () => <p>Pantalla de ingreso</p>,
@@ -84,7 +95,6 @@ async function showHome(): Promise<void> {
       <NavigatorView nav={nav} />
     </UiFrame>,
   );
-  await screen.findByText(/^Documento /);
 }
 
 /** GPS switched off: every send stops at the location check, which counts it in `counted.fixes`. */
@@ -157,6 +167,66 @@ describe('HomeScreen', () => {
     expect(within(full).getByRole('button', { name: 'Ver opciones' })).toBeInTheDocument();
     for (const card of [bare, full]) expect(within(card).getByRole('button', { name: 'Chat' })).toBeInTheDocument();
     expect(screen.getByText('Alertas de hoy')).toBeInTheDocument();
+  });
+
+  it('builds the alert cards out of sight while the notifications are out, and shows those cards with the profile', async () => {
+    let answer = () => {};
+    notificationsOut = new Promise((done) => {
+      answer = done;
+    });
+    active = {
+      scope: 'today',
+      items: [
+        { id: 5, type_name: 'Robo', status: 'NOTIFIED', created_by: { id: 3, name: 'Ana', photo_url: '/media/a.jpg' } },
+        { id: 6, type_name: 'Incendio', status: 'NOTIFIED' },
+      ],
+    };
+    openHome();
+    await waitFor(() => expect(screen.getAllByTestId('alert-card')).toHaveLength(2));
+    const built = screen.getAllByTestId('alert-card');
+    for (const card of built) expect(card).not.toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Ver opciones' })).toBeNull();
+    expect(screen.getByText('Aún no hay alertas en esta comunidad.')).toBeVisible();
+    expect(screen.getByText('Cargando perfil…')).toBeVisible();
+    // A photo out of sight is not fetched.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(built[0].querySelector('img')).not.toHaveAttribute('src');
+
+    answer();
+    await screen.findByText(/^Documento /);
+    const shown = screen.getAllByTestId('alert-card');
+    expect(shown).toHaveLength(2);
+    shown.forEach((card, i) => {
+      expect(card).toBe(built[i]);
+      expect(card).toBeVisible();
+    });
+    expect(within(shown[1]).getByRole('button', { name: 'Ver opciones' })).toBeInTheDocument();
+    expect(screen.queryByText('Aún no hay alertas en esta comunidad.')).toBeNull();
+    await waitFor(() => expect(shown[0].querySelector('img')).toHaveAttribute('src', '/media/a.jpg'));
+  });
+
+  it('a card that cannot be drawn ahead shows its message only with the profile', async () => {
+    let answer = () => {};
+    notificationsOut = new Promise((done) => {
+      answer = done;
+    });
+    const poisoned = Object.defineProperty({ id: 5, status: 'NOTIFIED' }, 'type_name', {
+      enumerable: true,
+      get: () => {
+        throw new RangeError('unreadable');
+      },
+    });
+    active = { scope: 'today', items: [poisoned, { id: 6, type_name: 'Incendio', status: 'NOTIFIED' }] };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    openHome();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.queryByTestId('part-failed')).toBeNull();
+    expect(screen.getByText('Cargando perfil…')).toBeVisible();
+    answer();
+    await screen.findByText(/^Documento /);
+    expect(screen.getByTestId('part-failed')).toHaveAttribute('aria-label', 'Alertas de hoy');
+    expect(screen.queryAllByTestId('alert-card')).toHaveLength(0);
+    quiet.mockRestore();
   });
 
   it('titles the single latest alert of an earlier day', async () => {

@@ -1,7 +1,7 @@
 import GroupsIcon from '@mui/icons-material/Groups';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Box, Card, Typography } from '@mui/material';
-import { type CSSProperties, memo, useEffect, useMemo } from 'react';
+import { type CSSProperties, memo, startTransition, useEffect, useMemo, useState } from 'react';
 import logoUrl from '../../assets/logo.jpg';
 import type { AuthRepository } from '../../data/authRepository';
 import { asList, asMap, isMap, isTrue, type Json, type JsonObject, text, textOr, tryReadInt } from '../../lib/records';
@@ -17,7 +17,7 @@ import { Button } from '../widgets/Button';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { glyph } from '../widgets/Glyph';
 import { Hint } from '../widgets/Hint';
-import { MemberPhoto } from '../widgets/MemberPhoto';
+import { MemberPhoto, PhotosHeld } from '../widgets/MemberPhoto';
 import { ProgressLine } from '../widgets/Progress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { TapButton, TapIconButton, TapRow } from '../widgets/Tap';
@@ -85,7 +85,7 @@ export function HomeScreen({ auth }: { auth: AuthRepository }) {
             {s._canManage && <ManageButton state={s} />}
 
             <h2 className={css.heading}>{s._scope === 'last' ? 'Última alerta (no hay del día)' : 'Alertas de hoy'}</h2>
-            <ErrorBoundary label="Alertas de hoy" resetKey={s._items}>
+            <ErrorBoundary label="Alertas de hoy" resetKey={s._items} quiet={s._items.length === 0}>
               <AlertList state={s} />
             </ErrorBoundary>
 
@@ -246,14 +246,33 @@ function ProfileSection({ state: s }: { state: _HomeScreenState }) {
 }
 
 function AlertList({ state: s }: { state: _HomeScreenState }) {
+  // Cards built ahead of the load's result stay out of sight until it shows them, in the same place.
+  const prepared = usePrepared(s);
+  const held = s._items.length === 0 && prepared !== undefined;
   return (
     <>
       {s._items.length === 0 && <p className={css.body1}>Aún no hay alertas en esta comunidad.</p>}
-      {s._items.map((item, i) => (
-        <AlertCard key={alertKey(item, i)} state={s} item={item} />
-      ))}
+      <PhotosHeld value={held}>
+        {(held ? prepared : s._items).map((item, i) => (
+          <AlertCard key={alertKey(item, i)} state={s} item={item} held={held} />
+        ))}
+      </PhotosHeld>
     </>
   );
+}
+
+/**
+ * The alerts to build ahead (`_preparedItems`), drawn as a transition: the result of the load, or anything
+ * else more urgent, goes first and draws the cards itself if they are not built by then.
+ */
+function usePrepared(s: _HomeScreenState): Json[] | undefined {
+  const [prepared, setPrepared] = useState(s._preparedItems);
+  useEffect(() => {
+    const take = () => startTransition(() => setPrepared(s._preparedItems));
+    take();
+    return s.preparedPart.subscribe(take);
+  }, [s]);
+  return prepared;
 }
 
 function NoticeList({ state: s }: { state: _HomeScreenState }) {
@@ -311,8 +330,33 @@ const NotificationTile = memo(function NotificationTile({ state, item }: { state
   );
 });
 
-/** One alert of the list; drawn again only when its record changes. */
-const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenState; item: Json }) {
+/**
+ * One alert of the list; drawn again only when its record changes. `held`: built ahead, not shown yet;
+ * showing it redraws the card's box alone (its photo is redrawn through `PhotosHeld`).
+ */
+const AlertCard = memo(function AlertCard({
+  state,
+  item,
+  held,
+}: {
+  state: _HomeScreenState;
+  item: Json;
+  held: boolean;
+}) {
+  return (
+    // biome-ignore lint/a11y: a tap anywhere on the card is a shortcut; keys and screen readers use its "Ver opciones"
+    <div className={css.card} onClick={() => openAlert(state, item)} data-testid="alert-card" hidden={held}>
+      <AlertCardContent state={state} item={item} />
+    </div>
+  );
+});
+
+function openAlert(state: _HomeScreenState, item: Json): void {
+  const id = tryReadInt(asMap(item)?.id);
+  if (id !== undefined) void state._openIncident(id);
+}
+
+const AlertCardContent = memo(function AlertCardContent({ state, item }: { state: _HomeScreenState; item: Json }) {
   const alert: JsonObject = asMap(item) ?? {};
   // A malformed id leaves the card without actions instead of breaking the list.
   const id = tryReadInt(alert.id);
@@ -320,12 +364,8 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
   const title = text(alert.type_name) ?? textOr(alert.type_code, '');
   const status = text(alert.status_label) ?? textOr(alert.status, '');
   const line = `${textOr(creator?.name, 'Alertante')} · Sector ${textOr(alert.sector, '—')}`;
-  const open = () => {
-    if (id !== undefined) void state._openIncident(id);
-  };
   return (
-    // biome-ignore lint/a11y: a tap anywhere on the card is a shortcut; keys and screen readers use its "Ver opciones"
-    <div className={css.card} onClick={open} data-testid="alert-card">
+    <>
       <div className={css.cardHead}>
         <MemberPhoto photoUrl={text(creator?.photo_url)} size={48} lazy />
         <div className={css.text}>
@@ -340,7 +380,7 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
           className={css.options}
           onClick={(e) => {
             e.stopPropagation();
-            open();
+            openAlert(state, item);
           }}
         >
           Ver opciones
@@ -368,6 +408,6 @@ const AlertCard = memo(function AlertCard({ state, item }: { state: _HomeScreenS
           </TapButton>
         )}
       </div>
-    </div>
+    </>
   );
 });

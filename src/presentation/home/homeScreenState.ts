@@ -116,6 +116,13 @@ export class _HomeScreenState extends ScreenState {
 
   _profile?: JsonObject;
   _items: Json[] = [];
+  /**
+   * The first load's alerts while its notifications are still out: the view builds their cards out of
+   * sight when it has the time, so the load's result only has to show them. Unset once the result is in.
+   */
+  _preparedItems?: Json[];
+  /** The part of `_preparedItems`: its views draw it when nothing more urgent is to be drawn. */
+  readonly preparedPart = new StatePart();
   _scope = 'empty';
   _notifications: Json[] = [];
   _error?: string;
@@ -293,6 +300,7 @@ export class _HomeScreenState extends ScreenState {
       const items = active.items;
       const scope = active.scope ?? 'empty';
       let notifications = this._notifications;
+      if (initial && this._profile === undefined && items.length > 0) this._prepare(items);
       try {
         notifications = await this.incidents.notifications();
       } catch (e) {
@@ -325,6 +333,7 @@ export class _HomeScreenState extends ScreenState {
       // A community picked in the selector is drawn by the load that follows, whatever it answers.
       if (!changed && this.selectionUndrawn) this.setState();
       this.selectionUndrawn = false;
+      this._prepare(undefined);
       if (ring) await this._playAlarm();
       if (c > 0) await AlertWatch.setMembership(c, sectorId);
       if (userId > 0) await AlertWatch.setUserId(userId);
@@ -340,6 +349,7 @@ export class _HomeScreenState extends ScreenState {
         this.setState(() => {
           this._error = message;
         });
+        this._prepare(undefined);
       }
     } finally {
       if (!retried) this._loading = false;
@@ -350,6 +360,18 @@ export class _HomeScreenState extends ScreenState {
       await pause(LOAD_RETRY_DELAY_MS);
       if (this.mounted) await this._load({ initial, retried: true });
     }
+  }
+
+  /**
+   * The first load draws nothing until its three answers are in: its alerts, given here while the
+   * notifications are still out, are built out of sight meanwhile (see `_preparedItems`). Undefined
+   * once the result, or the failure, is drawn.
+   */
+  private _prepare(items: Json[] | undefined): void {
+    if (this._preparedItems === items) return;
+    this.setPartState(this.preparedPart, () => {
+      this._preparedItems = items;
+    });
   }
 
   async _playAlarm(): Promise<void> {

@@ -14,6 +14,8 @@ export interface ErrorBoundaryProps {
   retry?: boolean;
   /** The part is a whole page: its message stands as the page, titled with `label`. */
   page?: boolean;
+  /** The part is drawn ahead, out of sight: a failure draws nothing until `resetKey` changes. */
+  quiet?: boolean;
 }
 
 interface State {
@@ -46,7 +48,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
 
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
-    const { label, page, retry } = this.props;
+    const { label, page, retry, quiet } = this.props;
+    if (quiet) return null;
     const message = (
       <Box
         role="alert"

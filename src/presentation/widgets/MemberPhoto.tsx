@@ -1,6 +1,6 @@
 import PersonIcon from '@mui/icons-material/Person';
 import type { CSSProperties } from 'react';
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { afterNextPaint } from '../../lib/timing';
 import styles from './memberPhoto.module.css';
 
@@ -15,6 +15,12 @@ export interface MemberPhotoProps {
    */
   lazy?: boolean;
 }
+
+/**
+ * True around a part built ahead, out of sight: its lazy photos get no address until this turns
+ * false, which draws the photos alone again.
+ */
+export const PhotosHeld = createContext(false);
 
 /** The classes of the diameters the app uses; any other is set on the element. */
 const SIZES: Record<number, string | undefined> = { 28: styles.s28, 48: styles.s48, 56: styles.s56, 64: styles.s64 };
@@ -54,6 +60,7 @@ function setAddresses(): void {
  */
 export function MemberPhoto({ photoUrl, size, lazy = false }: MemberPhotoProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const held = useContext(PhotosHeld);
   const url = photoUrl ?? '';
   if (url === '') return <span data-photo="none" {...sized(`${styles.photo} ${styles.none}`, size)} />;
   if (failedUrl === url) {
@@ -69,8 +76,12 @@ export function MemberPhoto({ photoUrl, size, lazy = false }: MemberPhotoProps) 
       ref={(img) => {
         // Set once the element is in place: given as a property, React would set it twice (before and after).
         if (img === null) return;
-        if (lazy) addressAfterPaint(img, url);
-        else if (img.getAttribute('src') !== url) img.setAttribute('src', url);
+        if (!lazy) {
+          if (img.getAttribute('src') !== url) img.setAttribute('src', url);
+        } else if (!held) {
+          addressAfterPaint(img, url);
+        }
+        // A held photo: lifting the hold draws it again, which sets this callback afresh.
       }}
       alt=""
       draggable={false}
