@@ -29,6 +29,7 @@ import { PanicButton, type PanicHoldSource } from './PanicButton';
 
 const homePages: HomePages = {
   detail: (api, incidentId) => pages.incidentDetail.open({ api, incidentId }),
+  detailReady: () => pages.incidentDetail.ready(),
   communityAdmin: (api, communityId, title) => pages.communityAdmin.open({ api, communityId, title }),
   chat: (api, incidentId, title, viewerId) => pages.incidentChat.open({ api, incidentId, title, viewerId }),
 };

@@ -28,6 +28,8 @@ export type HomeAuth = Pick<AuthRepository, 'api' | 'tokens' | 'me' | 'logout' |
 /** Pages the home screen opens; the view supplies them so this class stays free of page code. */
 export interface HomePages {
   detail(api: ApiClient, incidentId: number): PageBuilder;
+  /** Settles once the detail page's code is in, so that it opens at once (see `_panic`). */
+  detailReady?(): Promise<void>;
   /** The community administration page, titled with the community's name. */
   communityAdmin(api: ApiClient, communityId: number, title: string): PageBuilder;
   chat(api: ApiClient, incidentId: number, title: string, viewerId: number | undefined): PageBuilder;
@@ -514,6 +516,10 @@ export class _HomeScreenState extends ScreenState {
         this._lostPanic = answerLost(e) ? { key, communityId: c, sectorId: s, endedAt: Date.now() } : undefined;
         throw e;
       }
+      if (!this.mounted) return;
+      // The detail page's code is fetched only now, not while the create request was out; the page
+      // is opened once it is in.
+      await this.pages.detailReady?.();
       if (!this.mounted) return;
       await this.ui.nav.push(this.pages.detail(this.auth.api, readIntOr0(created.id)));
       await this._load();

@@ -57,6 +57,19 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('once ready, a page is drawn in the same commit as its opening, with no progress line first', async () => {
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockResolvedValue(Greeting);
+    const page = lazyPage(load);
+    await page.ready();
+    const nav = shell();
+    act(() => {
+      void nav.push(page.open({ name: 'Carla' }));
+    });
+    expect(screen.getByText('Hola Carla')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('a page whose code cannot load shows the no-network text in its place, and "Reintentar" loads it again', async () => {
     const load = vi
       .fn<() => Promise<typeof Greeting>>()

@@ -9,6 +9,12 @@ export interface LazyPage<P extends object> {
   open(props: P): PageBuilder;
   /** Fetches the page's code ahead of opening it (a failed fetch is tried again next time). */
   prefetch(): void;
+  /**
+   * Fetches the page's code and settles once it is in: an `open` after that
+   * draws the page at once, with no progress line and no wait of React's for
+   * the code. A failed fetch settles it too; the opening then shows the failure.
+   */
+  ready(): Promise<void>;
 }
 
 /**
@@ -30,14 +36,27 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       ),
     );
   let View = lazyView();
+  /** The page's component once `ready` has seen its code in. */
+  let loaded: ComponentType<P> | undefined;
   return {
-    open: (props) => () => (
-      <Suspense fallback={<ProgressLine />}>
-        <View {...props} />
-      </Suspense>
-    ),
+    open: (props) => {
+      const Loaded = loaded;
+      if (Loaded) return () => <Loaded {...props} />;
+      return () => (
+        <Suspense fallback={<ProgressLine />}>
+          <View {...props} />
+        </Suspense>
+      );
+    },
     prefetch: () => {
       fetchOnce().catch(() => {});
     },
+    ready: () =>
+      fetchOnce().then(
+        (c) => {
+          loaded = c;
+        },
+        () => {},
+      ),
   };
 }
