@@ -1020,7 +1020,9 @@ async function main(): Promise<void> {
         if (s.ups.length < 2) throw new Error('the second tap was not seen');
         const secondUp = s.ups[1] - s.skew;
         await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
+        const detail = Date.now() - at;
         return {
+          detail,
           taps: at - secondUp - s.gpsMs,
           whole: at - secondUp,
           gps: s.gpsMs,
@@ -1050,6 +1052,10 @@ async function main(): Promise<void> {
         figure(
           `  (first touch to second lift as the page saw it; the finger: 200 ms), ${cards} alert(s)`,
           column(xs, 'span'),
+        );
+        figure(
+          `  (the alert's page on screen after the create reached the server, as Playwright saw it), ${cards} alert(s)`,
+          column(xs, 'detail'),
         );
       });
       if (process.env.BENCH_TRACE) {
