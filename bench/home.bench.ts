@@ -207,6 +207,7 @@ const BARE_POLL = `(async () => {
 const PAGE_PROBE = `(() => {
   const stats = {
     commits: 0, rendered: 0, walk: false, shownAt: 0, gpsMs: 0, downs: [], ups: [], upsHandled: [], draws: 0, texts: [],
+    cardUps: [], pageAt: 0, answerAt: 0,
   };
   window.__bench = stats;
   // Function, class, forwardRef, memo and simple memo components.
@@ -245,6 +246,21 @@ const PAGE_PROBE = `(() => {
     // Marks the moment in a trace (BENCH_TRACE), inside the task that drew it.
     console.timeStamp('home shown');
     observer.disconnect();
+    // From then on: when an alert's page came on screen (its first node with the page's heading text).
+    new MutationObserver((records) => {
+      if (stats.pageAt) return;
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const progress = n.nodeType === 1 && (n.matches('[role="progressbar"]') || n.querySelector('[role="progressbar"]'));
+          if (!stats.answerAt && stats.cardUps.length > 0 && progress) stats.answerAt = performance.timeOrigin + performance.now();
+          if ((n.textContent || '').includes('Alerta en curso')) {
+            if (!stats.answerAt) stats.answerAt = performance.timeOrigin + performance.now();
+            stats.pageAt = performance.timeOrigin + performance.now();
+            console.timeStamp('alert page shown');
+            return;
+          }
+        }
+    }).observe(document.body, { childList: true, subtree: true });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   const geo = navigator.geolocation;
@@ -270,6 +286,7 @@ const PAGE_PROBE = `(() => {
   const wall = (e) => performance.timeOrigin + e.timeStamp;
   document.addEventListener('pointerdown', (e) => { if (onPanic(e)) stats.downs.push(wall(e)); }, true);
   document.addEventListener('pointerup', (e) => {
+    if (e.target && e.target.closest && e.target.closest('[data-testid="alert-card"]')) stats.cardUps.push(wall(e));
     if (!onPanic(e)) return;
     stats.ups.push(wall(e));
     stats.upsHandled.push(performance.timeOrigin + performance.now());
@@ -289,6 +306,12 @@ interface Stats {
   draws: number;
   /** The disc's text at each draw that changed it, with when (wall clock). */
   texts: [number, string][];
+  /** Lifts on an alert card (wall clock, the input's own time). */
+  cardUps: number[];
+  /** When an alert's page first came on screen after home was shown (wall clock), or 0. */
+  pageAt: number;
+  /** After a card's lift: when its first answer came on screen (a progress line or the page), or 0. */
+  answerAt: number;
   /** The page's wall clock minus the server's, at the moment of reading. */
   skew: number;
 }
@@ -302,6 +325,7 @@ async function stats(page: Page): Promise<Stats> {
       downs: [...b.downs],
       ups: [...b.ups],
       upsHandled: [...b.upsHandled],
+      cardUps: [...b.cardUps],
       texts: b.texts.map(([t, x]) => [t, x] as [number, string]),
       now: performance.timeOrigin + performance.now(),
     };
@@ -322,6 +346,9 @@ async function resetStats(page: Page, walk = false): Promise<void> {
       upsHandled: [],
       draws: 0,
       texts: [],
+      cardUps: [],
+      pageAt: 0,
+      answerAt: 0,
       walk: w,
     });
   }, walk);
@@ -512,11 +539,18 @@ function pollCost(events: TraceEvent[]): PollCost {
 async function printPollProfile(cdp: CDPSession, pollDone: () => Promise<unknown>): Promise<void> {
   await pollDone();
   await pauseMs(1000);
+  await printProfile(cdp, 'one unchanged poll', async () => {
+    await pollDone();
+    await pauseMs(1500);
+  });
+}
+
+/** A CPU profile of the page while `during` runs: the functions with the most self and total time. */
+async function printProfile(cdp: CDPSession, title: string, during: () => Promise<unknown>): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
   await cdp.send('Profiler.start');
-  await pollDone();
-  await pauseMs(1500);
+  await during();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
   await cdp.send('Profiler.disable');
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -548,7 +582,7 @@ async function printPollProfile(cdp: CDPSession, pollDone: () => Promise<unknown
       .slice(0, 25)
       .map(([l, us]) => `    ${(us / 1000).toFixed(2)} ms  ${l}`)
       .join('\n');
-  console.log(`  profile of one unchanged poll, self time:\n${top(self)}\n  total time:\n${top(total)}`);
+  console.log(`  profile of ${title}, self time:\n${top(self)}\n  total time:\n${top(total)}`);
 }
 
 interface CpuProfileNode {
@@ -677,6 +711,34 @@ async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>, hel
   }
 }
 
+/**
+ * The page's thread from a card's lift to the alert's page on screen: each task of 2 ms or more with its
+ * largest inner events, and the idle stretches between them.
+ */
+function printOpeningTrace(events: TraceEvent[]): void {
+  const onMain = mainThreadOf(events);
+  const up = events.find((e) => e.name === 'EventDispatch' && traceData(e).type === 'pointerup' && onMain(e));
+  const shown = events.find((e) => e.name === 'TimeStamp' && traceData(e).message === 'alert page shown');
+  if (!up || !shown) {
+    console.log(`  trace: lift ${up ? 'seen' : 'not seen'}, page ${shown ? 'seen' : 'not seen'}`);
+    return;
+  }
+  const ms = (ts: number) => ((ts - up.ts) / 1000).toFixed(1);
+  console.log(`  trace (ms from the card's pointer-up dispatch; page shown at ${ms(shown.ts)}):`);
+  let busy = 0;
+  let end = up.ts;
+  for (const t of events) {
+    if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t)) continue;
+    if (t.ts + (t.dur ?? 0) < up.ts || t.ts > shown.ts) continue;
+    busy += t.dur ?? 0;
+    if (t.ts - end > 20_000) console.log(`    ${ms(end)}: idle ${((t.ts - end) / 1000).toFixed(1)}`);
+    end = Math.max(end, t.ts + (t.dur ?? 0));
+    if ((t.dur ?? 0) < 2000) continue;
+    console.log(`    ${ms(t.ts)} +${((t.dur ?? 0) / 1000).toFixed(1)}: ${busiestInside(events, t, onMain, 5, 300)}`);
+  }
+  console.log(`  busy ${(busy / 1000).toFixed(0)} ms of ${ms(shown.ts)}`);
+}
+
 const signInRobledo = (page: Page, identifier: string) => signIn(page, identifier, 'Robledo#2026', 'URB-ELROBLEDO');
 
 /**
@@ -704,6 +766,24 @@ async function shownAfterNavigation(page: Page, cdp: CDPSession, path: string, c
   })) as { result: { value?: number }; exceptionDetails?: unknown };
   if (shown.exceptionDetails !== undefined || !shown.result.value) throw new Error(`${path} was not shown`);
   return shown.result.value;
+}
+
+/**
+ * Waits until the page's probe saw an alert's page on screen. A plain expression over CDP, not Playwright's
+ * text search, whose own work in the page would land in the time measured.
+ */
+async function alertPageShown(cdp: CDPSession): Promise<void> {
+  const seen = (await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((done, fail) => {
+      const limit = Date.now() + 20000;
+      const look = () => window.__bench.pageAt > 0 ? done(true)
+        : Date.now() > limit ? fail(new Error('no alert page')) : setTimeout(look, 50);
+      look();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { exceptionDetails?: unknown };
+  if (seen.exceptionDetails !== undefined) throw new Error("the alert's page did not come");
 }
 
 async function settledHome(page: Page, server: DevServer, cards: number): Promise<void> {
@@ -955,7 +1035,7 @@ async function main(): Promise<void> {
         );
       }
     };
-    // BENCH_ONLY=shown|panic|hold|poll (comma-separated) runs those sections alone; the JS figures always run.
+    // BENCH_ONLY=shown|panic|hold|poll|open (comma-separated) runs those sections alone; the JS figures always run.
     const only = process.env.BENCH_ONLY?.split(',');
     const runs = (section: string) => !only || only.includes(section);
     if (runs('shown')) await navigation(1);
@@ -1019,8 +1099,9 @@ async function main(): Promise<void> {
         const s = await stats(page);
         if (s.ups.length < 2) throw new Error('the second tap was not seen');
         const secondUp = s.ups[1] - s.skew;
-        await page.getByText('Alerta en curso').first().waitFor({ timeout: 20000 });
-        const detail = Date.now() - at;
+        await alertPageShown(cdp);
+        const later = await stats(page);
+        const detail = later.pageAt - later.skew - at;
         return {
           detail,
           taps: at - secondUp - s.gpsMs,
@@ -1054,7 +1135,7 @@ async function main(): Promise<void> {
           column(xs, 'span'),
         );
         figure(
-          `  (the alert's page on screen after the create reached the server, as Playwright saw it), ${cards} alert(s)`,
+          `  (the alert's page on screen after the create reached the server), ${cards} alert(s)`,
           column(xs, 'detail'),
         );
       });
@@ -1151,8 +1232,56 @@ async function main(): Promise<void> {
       figure(`  (minimal page: its disc sends the same create 3 s after the press), ${cards} alert(s)`, minimal);
     };
 
+    // Opening an alert from its card, the first time since the launch: the lift's own timestamp to the
+    // alert's page on screen.
+    const open = async (cards: number) => {
+      const tapCard = async () => {
+        await freshHome(cards);
+        const box = (await page.getByTestId('alert-card').first().boundingBox())!;
+        await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
+          ['touchStart', 0],
+          ['touchEnd', 60],
+        ]);
+        await alertPageShown(cdp);
+        const s = await stats(page);
+        if (s.cardUps.length < 1) throw new Error('the tap on the card was not seen');
+        return { page: s.pageAt - s.cardUps[0], answer: s.answerAt - s.cardUps[0] };
+      };
+      await inTurns(tapCard, (xs) => {
+        figure(`Alert card tapped: the alert's page on screen, ${cards} alert(s)`, column(xs, 'page'));
+        figure(
+          `  (the tap's first answer on screen: a progress line or the page), ${cards} alert(s)`,
+          column(xs, 'answer'),
+        );
+      });
+      if (process.env.BENCH_TRACE) {
+        await freshHome(cards);
+        const box = (await page.getByTestId('alert-card').first().boundingBox())!;
+        const events = await recordTrace(cdp, async () => {
+          await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
+            ['touchStart', 0],
+            ['touchEnd', 60],
+          ]);
+          await alertPageShown(cdp);
+        });
+        printOpeningTrace(events);
+      }
+      if (process.env.BENCH_PROFILE) {
+        await freshHome(cards);
+        const box = (await page.getByTestId('alert-card').first().boundingBox())!;
+        await printProfile(cdp, "a card's tap until the alert's page is on screen", async () => {
+          await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
+            ['touchStart', 0],
+            ['touchEnd', 60],
+          ]);
+          await alertPageShown(cdp);
+        });
+      }
+    };
+
     if (runs('panic')) await panic(1);
     if (runs('hold')) await hold(1);
+    if (runs('open')) await open(1);
 
     raiseAlerts(server, 19);
     removeOwnAlerts(server);
@@ -1281,6 +1410,7 @@ async function main(): Promise<void> {
       await panic(20, true);
     }
     if (runs('hold')) await hold(20);
+    if (runs('open')) await open(20);
     await phone.close();
   } finally {
     await browser.close();
