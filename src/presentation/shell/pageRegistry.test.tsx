@@ -20,7 +20,7 @@ function shell() {
 }
 
 describe('lazyPage', () => {
-  it('loads the code at the first open, shows progress meanwhile, and push settles with the pop result', async () => {
+  it('loads the code at the first open, once its progress line is drawn, and push settles with the pop result', async () => {
     const code = deferred<typeof Greeting>();
     const load = vi.fn(() => code.promise);
     const page = lazyPage(load);
@@ -31,6 +31,9 @@ describe('lazyPage', () => {
       closed = nav.push(page.open({ name: 'Ana' }));
     });
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The tap's answer first: the code (a long task to fetch and run) is asked for after that frame.
+    expect(load).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     await act(async () => code.resolve(Greeting));
     expect(await screen.findByText('Hola Ana')).toBeTruthy();
     act(() => {

@@ -1,5 +1,6 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { loadOnce } from '../../lib/loadOnce';
+import { afterNextPaint } from '../../lib/timing';
 import { ProgressLine } from '../widgets/Progress';
 import type { PageBuilder } from './navigator';
 
@@ -11,52 +12,64 @@ export interface LazyPage<P extends object> {
   prefetch(): void;
   /**
    * Fetches the page's code and settles once it is in: an `open` after that
-   * draws the page at once, with no progress line and no wait of React's for
-   * the code. A failed fetch settles it too; the opening then shows the failure.
+   * draws the page at once, with no progress line. A failed fetch settles it
+   * too; the opening then shows the failure.
    */
   ready(): Promise<void>;
 }
 
 /**
  * Registers a page whose code is a chunk of its own: `load` runs at the first
- * `prefetch` or `open`, and once only, unless it fails.
+ * `prefetch`, `ready` or `open`, and once only, unless it fails.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  const fetchOnce = loadOnce(load);
-  // React keeps a lazy component's failure for good: after a failed fetch the
-  // next drawing (the page's "Reintentar", or the next opening) takes a new one.
-  const lazyView = (): ReturnType<typeof lazy<ComponentType<P>>> =>
-    lazy(() =>
-      fetchOnce().then(
-        (component) => ({ default: component }),
-        (e: unknown) => {
-          View = lazyView();
-          throw e;
-        },
-      ),
-    );
-  let View = lazyView();
-  /** The page's component once `ready` has seen its code in. */
+  /** The page's component once its code is in. */
   let loaded: ComponentType<P> | undefined;
+  const fetchOnce = loadOnce(() =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    }),
+  );
   return {
     open: (props) => {
       const Loaded = loaded;
       if (Loaded) return () => <Loaded {...props} />;
-      return () => (
-        <Suspense fallback={<ProgressLine />}>
-          <View {...props} />
-        </Suspense>
-      );
+      return () => <ArrivingPage fetch={fetchOnce} props={props} />;
     },
     prefetch: () => {
       fetchOnce().catch(() => {});
     },
-    ready: () =>
-      fetchOnce().then(
-        (c) => {
-          loaded = c;
-        },
-        () => {},
-      ),
+    ready: () => fetchOnce().then(noop, noop),
   };
+}
+
+const noop = () => {};
+
+/**
+ * A page opened before its code is in: the progress line is drawn first (the
+ * tap's answer on screen), then the code is fetched and the page drawn in its
+ * place. A failed fetch is thrown to the page's error boundary, whose
+ * "Reintentar" draws this again and so fetches again.
+ */
+function ArrivingPage<P extends object>({ fetch, props }: { fetch: () => Promise<ComponentType<P>>; props: P }) {
+  const [arrived, setArrived] = useState<{ page: ComponentType<P> } | { failure: unknown }>();
+  useEffect(() => {
+    let live = true;
+    // After the progress line's frame: fetching and running the page's code is a long task.
+    const cancel = afterNextPaint(() => {
+      fetch().then(
+        (page) => live && setArrived({ page }),
+        (failure: unknown) => live && setArrived({ failure }),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [fetch]);
+  if (arrived === undefined) return <ProgressLine />;
+  if ('failure' in arrived) throw arrived.failure;
+  const Page = arrived.page;
+  return <Page {...props} />;
 }
