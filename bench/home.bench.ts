@@ -754,6 +754,11 @@ async function shownAfterNavigation(page: Page, cdp: CDPSession, path: string, c
   await page.evaluate((n) => localStorage.setItem('bench_want_cards', String(n)), cards);
   await page.waitForTimeout(150);
   await page.goto(path);
+  return shownAt(cdp, path);
+}
+
+/** When the page was shown; waits for it by a plain expression sent over CDP (see `shownAfterNavigation`). */
+async function shownAt(cdp: CDPSession, path: string): Promise<number> {
   const shown = (await cdp.send('Runtime.evaluate', {
     expression: `new Promise((done, fail) => {
       const limit = Date.now() + 30000;
@@ -786,12 +791,16 @@ async function alertPageShown(cdp: CDPSession): Promise<void> {
   if (seen.exceptionDetails !== undefined) throw new Error("the alert's page did not come");
 }
 
-async function settledHome(page: Page, server: DevServer, cards: number): Promise<void> {
+/**
+ * Home with `cards` alerts, shown and settled. Nothing of Playwright's is evaluated in the page before the
+ * panic figures' touches: its injected script, once a locator or a wait has put it into a page, listens on
+ * the window for every pointer and touch event (in each world it was put into), and its first calls cost
+ * the first press 10-20 ms at 4×, which a phone does not pay.
+ */
+async function settledHome(page: Page, cdp: CDPSession, server: DevServer, cards: number): Promise<void> {
   await page.evaluate((n) => localStorage.setItem('bench_want_cards', String(n)), cards);
   await page.goto(`${server.url}/`);
-  await page.waitForFunction(() => (window as unknown as { __bench: Stats }).__bench.shownAt > 0, null, {
-    timeout: 30000,
-  });
+  await shownAt(cdp, `${server.url}/`);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
 }
@@ -855,9 +864,16 @@ const DOUBLE_TAP: ['touchStart' | 'touchEnd', number][] = [
   ['touchEnd', 200],
 ];
 
-async function panicCentre(page: Page): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('panic-button').boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+/** The centre of the panic control, read without Playwright's injected script (see `settledHome`). */
+async function panicCentre(cdp: CDPSession): Promise<{ x: number; y: number }> {
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const box = document.querySelector('[data-testid="panic-button"]').getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    })()`,
+    returnByValue: true,
+  })) as { result: { value: { x: number; y: number } } };
+  return result.value;
 }
 
 async function waitForAlert(read: () => number): Promise<number> {
@@ -1044,14 +1060,14 @@ async function main(): Promise<void> {
     /** With `workerUp`, after the first poll, once the app's request worker has come up. */
     const freshHome = async (cards: number, workerUp = false) => {
       removeOwnAlerts(server);
-      await settledHome(page, server, cards);
+      await settledHome(page, cdp, server, cards);
       if (workerUp) {
         await page.waitForResponse((r) => r.url().includes('/api/v1/notifications'), { timeout: 15000 });
         await page.waitForTimeout(1500);
       }
       await resetStats(page);
       alertAt = 0;
-      return panicCentre(page);
+      return panicCentre(cdp);
     };
 
     const load = () => loadavg()[0];
@@ -1088,7 +1104,7 @@ async function main(): Promise<void> {
       removeOwnAlerts(server);
       await resetStats(page);
       alertAt = 0;
-      return panicCentre(page);
+      return panicCentre(cdp);
     };
 
     const panic = async (cards: number, workerUp = false) => {
@@ -1301,7 +1317,7 @@ async function main(): Promise<void> {
           if (hide) localStorage.setItem('bench_no_worker', '1');
           else localStorage.removeItem('bench_no_worker');
         }, !withWorker);
-        await settledHome(page, server, 20);
+        await settledHome(page, cdp, server, 20);
         const statuses: string[] = [];
         const onResponse = (res: Response) => {
           if (!res.url().includes('/api/v1/')) return;
@@ -1358,7 +1374,7 @@ async function main(): Promise<void> {
       await polls(false);
       await page.evaluate(() => localStorage.removeItem('bench_no_worker'));
       // The floors run in the app's page as it normally is, its request worker up.
-      await settledHome(page, server, 20);
+      await settledHome(page, cdp, server, 20);
       const onThreads = (costs: PollCost[]) =>
         `main thread ${tenths(costs.map((x) => x.own))}; thread time ${tenths(costs.map((x) => x.ownThread))}`;
       /** RUNS polls of `round` (a script run in the page), each traced 1 s after an app poll, once primed. */
