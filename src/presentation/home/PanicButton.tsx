@@ -1,10 +1,9 @@
-import { styled } from '@mui/material/styles';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { whenIdle } from '../../lib/timing';
-import { ALERT_RED, ALERT_RED_GLOW, ALERT_RED_TYPE, WHITE } from '../shell/colors';
-import { visuallyHidden } from '../widgets/visuallyHidden';
+import { ALERT_RED, ALERT_RED_GLOW, WHITE } from '../shell/colors';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
 import { DoubleTapRecognizer } from './doubleTap';
+import css from './panicButton.module.css';
 
 export const PANIC_IDLE_SIZE = 156;
 export const PANIC_HELD_SIZE = 168;
@@ -81,28 +80,38 @@ export function PanicButton(props: PanicButtonProps) {
   useLayoutEffect(() => listenToPointer(disc.current!, taps.current, drag.current, latest, drawn), []);
 
   return (
-    <Frame>
-      <Disc
-        ref={disc}
-        type="button"
-        data-testid="panic-button"
-        aria-label={PANIC_NAME}
-        // A screen reader's activation and the keyboard's Enter or Space arrive as clicks.
-        onClick={(e) => {
-          if (taps.current.click(e.timeStamp)) latest.current.onDoubleTap();
-        }}
-        onKeyDown={(e) => {
-          // A key held down repeats: only its first press activates.
-          if (e.repeat && (e.key === 'Enter' || e.key === ' ')) e.preventDefault();
-        }}
-        onContextMenu={(e) => e.preventDefault()}
-      >
-        <span ref={text} aria-hidden="true" />
-      </Disc>
-      <Countdown ref={countdown} role="status" aria-live="polite" />
-    </Frame>
+    <div className={css.slot} style={DISC_COLOURS}>
+      <div className={css.frame}>
+        <button
+          ref={disc}
+          type="button"
+          className={css.disc}
+          data-testid="panic-button"
+          aria-label={PANIC_NAME}
+          // A screen reader's activation and the keyboard's Enter or Space arrive as clicks.
+          onClick={(e) => {
+            if (taps.current.click(e.timeStamp)) latest.current.onDoubleTap();
+          }}
+          onKeyDown={(e) => {
+            // A key held down repeats: only its first press activates.
+            if (e.repeat && (e.key === 'Enter' || e.key === ' ')) e.preventDefault();
+          }}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          <span ref={text} aria-hidden="true" />
+        </button>
+        <span ref={countdown} className={css.countdown} role="status" aria-live="polite" />
+      </div>
+    </div>
   );
 }
+
+// The colours panicButton.module.css draws the disc with.
+const DISC_COLOURS = {
+  '--panic-red': ALERT_RED,
+  '--panic-glow': ALERT_RED_GLOW,
+  '--panic-text': WHITE,
+} as CSSProperties;
 
 interface HoldView {
   disc: HTMLButtonElement;
@@ -439,62 +448,6 @@ function pressAge(eventTimeStamp: number): number {
 function wallClock(eventTimeStamp: number): number {
   return Math.round(performance.timeOrigin + eventTimeStamp);
 }
-
-// The control's styles are made once: a press, a tick or a release changes
-// its text and one attribute, never a style sheet. The frame keeps the size of
-// a held disc whatever the disc does and lays out on its own, so the disc
-// growing, shrinking or counting down lays out nothing around it; the change
-// of size is drawn by the compositor (a scale from the size it had).
-const FrameSlot = styled('div')({ display: 'block' });
-const Framed = styled('div')({
-  height: PANIC_HELD_SIZE + 24,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  contain: 'size layout style',
-});
-
-function Frame({ children }: { children: ReactNode }) {
-  // The frame is laid out apart only outside a flex container: the slot is the flex item.
-  return (
-    <FrameSlot>
-      <Framed>{children}</Framed>
-    </FrameSlot>
-  );
-}
-
-const Disc = styled('button')({
-  width: PANIC_IDLE_SIZE,
-  height: PANIC_IDLE_SIZE,
-  flexShrink: 0,
-  '&[data-size="held"]': { width: PANIC_HELD_SIZE, height: PANIC_HELD_SIZE },
-  borderRadius: '50%',
-  border: 'none',
-  padding: 0,
-  backgroundColor: ALERT_RED,
-  boxShadow: `0 0 18px 0 ${ALERT_RED_GLOW}`,
-  color: WHITE,
-  fontFamily: 'inherit',
-  ...ALERT_RED_TYPE,
-  lineHeight: 1.25,
-  whiteSpace: 'pre-line',
-  textAlign: 'center',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-  WebkitTapHighlightColor: 'transparent',
-  // The browser must not take the finger over for a scroll or a zoom:
-  // that would cancel the pointer, and a hold would end because the
-  // finger shook. A clear vertical drag scrolls the list from here.
-  touchAction: 'none',
-  outlineOffset: 4,
-  // A layer of its own for good: its redraws and its scale repaint the disc
-  // alone, and no layer comes and goes around each press.
-  willChange: 'transform',
-});
-
-const Countdown = styled('span')(visuallyHidden);
 
 /** The nearest element around `el` that scrolls vertically. */
 function scrollParent(el: HTMLElement): HTMLElement | null {
