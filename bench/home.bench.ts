@@ -864,16 +864,24 @@ const DOUBLE_TAP: ['touchStart' | 'touchEnd', number][] = [
   ['touchEnd', 200],
 ];
 
-/** The centre of the panic control, read without Playwright's injected script (see `settledHome`). */
-async function panicCentre(cdp: CDPSession): Promise<{ x: number; y: number }> {
+/** The box of the first element that `selector` finds, read without Playwright's injected script (see `settledHome`). */
+async function boxOf(
+  cdp: CDPSession,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const { result } = (await cdp.send('Runtime.evaluate', {
     expression: `(() => {
-      const box = document.querySelector('[data-testid="panic-button"]').getBoundingClientRect();
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const { x, y, width, height } = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x, y, width, height };
     })()`,
     returnByValue: true,
-  })) as { result: { value: { x: number; y: number } } };
+  })) as { result: { value: { x: number; y: number; width: number; height: number } } };
   return result.value;
+}
+
+async function panicCentre(cdp: CDPSession): Promise<{ x: number; y: number }> {
+  const box = await boxOf(cdp, '[data-testid="panic-button"]');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function waitForAlert(read: () => number): Promise<number> {
@@ -1253,7 +1261,7 @@ async function main(): Promise<void> {
     const open = async (cards: number) => {
       const tapCard = async () => {
         await freshHome(cards);
-        const box = (await page.getByTestId('alert-card').first().boundingBox())!;
+        const box = await boxOf(cdp, '[data-testid="alert-card"]');
         await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
           ['touchStart', 0],
           ['touchEnd', 60],
@@ -1272,7 +1280,7 @@ async function main(): Promise<void> {
       });
       if (process.env.BENCH_TRACE) {
         await freshHome(cards);
-        const box = (await page.getByTestId('alert-card').first().boundingBox())!;
+        const box = await boxOf(cdp, '[data-testid="alert-card"]');
         const events = await recordTrace(cdp, async () => {
           await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
             ['touchStart', 0],
@@ -1284,7 +1292,7 @@ async function main(): Promise<void> {
       }
       if (process.env.BENCH_PROFILE) {
         await freshHome(cards);
-        const box = (await page.getByTestId('alert-card').first().boundingBox())!;
+        const box = await boxOf(cdp, '[data-testid="alert-card"]');
         await printProfile(cdp, "a card's tap until the alert's page is on screen", async () => {
           await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
             ['touchStart', 0],
