@@ -4,6 +4,7 @@ import { buildApiOrigins, cspMeta } from './scripts/csp.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { preloadViews } from './scripts/preloadViews.mjs';
 import { checkReleaseOrigin } from './scripts/releaseOrigin.mjs';
+import { renderBlockingEntry } from './scripts/renderBlockingEntry.mjs';
 import { themeWithoutVars } from './scripts/themeWithoutVars.mjs';
 
 // Modes:
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => {
       themeWithoutVars(),
       cspMeta(buildApiOrigins(env)),
       preloadViews('src/app.tsx'),
+      renderBlockingEntry(),
       ...(mode === 'demo' ? [precompress()] : []),
     ],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
