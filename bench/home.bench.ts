@@ -63,6 +63,11 @@ function figure(label: string, xs: number[], unit = 'ms'): void {
   console.log(`${label}: ${spread(xs, unit)}`);
 }
 
+/** The figure with every run's value in order: a spread of two modes shows as two groups. */
+function figureRuns(label: string, xs: number[]): void {
+  console.log(`${label}: ${spread(xs)}; runs ${xs.map((x) => Math.round(x)).join(' ')}`);
+}
+
 /**
  * The minimal page: the stored access token and community (the secure store's
  * browser side keeps them in localStorage under "vecindra_"), the same three
@@ -1138,19 +1143,19 @@ async function main(): Promise<void> {
       await inTurns(tap, (xs) => {
         if (workerUp) {
           // The same press once home has polled: the create goes through the app's request worker.
-          figure(
+          figureRuns(
             `  (the same once the request worker is up, after the first poll), ${cards} alert(s)`,
             column(xs, 'taps'),
           );
           return;
         }
-        figure(
+        figureRuns(
           `Panic, second tap's timestamp to create at the server, GPS subtracted, ${cards} alert(s)`,
           column(xs, 'taps'),
         );
         figure(`  (GPS calls, subtracted), ${cards} alert(s)`, column(xs, 'gps'));
         figure(`  (the same without the subtraction), ${cards} alert(s)`, column(xs, 'whole'));
-        figure(
+        figureRuns(
           `  (of it, the second lift waiting for the page before its first listener), ${cards} alert(s)`,
           column(xs, 'waited'),
         );
@@ -1217,7 +1222,7 @@ async function main(): Promise<void> {
         };
       };
       await inTurns(press, (xs) => {
-        figure(
+        figureRuns(
           `Panic hold, alert at the server after press start minus 3 s and GPS, ${cards} alert(s)`,
           column(xs, 'late'),
         );
