@@ -22,6 +22,20 @@ vi.mock('../widgets/MemberPhoto', async (original) => {
   };
 });
 
+/** Renders of the message field so far. */
+const fieldRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@mui/material', async (original) => {
+  const real = await original<typeof import('@mui/material')>();
+  const { createElement } = await import('react');
+  return {
+    ...real,
+    TextField: (props: Parameters<typeof real.TextField>[0]) => {
+      fieldRenders.count++;
+      return createElement(real.TextField, props);
+    },
+  };
+});
+
 /** A client whose chat answers are scripted (the last one repeating) and whose posts wait when told to. */
 function scriptedClient(answers: JsonObject[]) {
   let last: JsonObject = { messages: [] };
@@ -178,6 +192,7 @@ describe('IncidentChatScreen', () => {
       }
     });
     observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+    const fields = fieldRenders.count;
     await poll();
     await poll();
     observer.disconnect();
@@ -185,6 +200,8 @@ describe('IncidentChatScreen', () => {
     expect(added).toHaveLength(1);
     expect(added[0]!.textContent).toBe('MiembroM231');
     expect(bodies()).toHaveLength(231);
+    // The field below the list is not drawn again for a message that comes in.
+    expect(fieldRenders.count).toBe(fields);
   });
 
   it('the place a user scrolled to stays put while the older messages are drawn above it', async () => {

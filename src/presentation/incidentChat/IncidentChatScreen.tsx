@@ -80,22 +80,9 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
         pr: 'env(safe-area-inset-right, 0px)',
       }}
     >
-      <AppBar position="static" color="inherit" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar>
-          {s._canClose && (
-            <IconButton edge="start" aria-label="Atrás" onClick={() => s._close()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            {s.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ChatBar s={s} canClose={s._canClose} title={s.title} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Typography variant="body2" sx={{ px: 2, pb: 1, fontSize: 12, color: SUBTITLE_GREY }}>
-          {CHAT_EXPLANATION}
-        </Typography>
+        <ChatExplanation />
         {s._error !== undefined && (
           <Box sx={{ px: 2, pb: 1 }}>
             <RedLine role="alert">{s._error}</RedLine>
@@ -113,6 +100,42 @@ export function IncidentChatScreen({ api, incidentId, title, viewerId }: Inciden
     </Box>
   );
 }
+
+// The bar, the explanation and the field are redrawn only when what they show changes, not at
+// every message that comes in.
+
+const ChatBar = memo(function ChatBar({
+  s,
+  canClose,
+  title,
+}: {
+  s: _IncidentChatScreenState;
+  canClose: boolean;
+  title: string;
+}) {
+  return (
+    <AppBar position="static" color="inherit" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+      <Toolbar>
+        {canClose && (
+          <IconButton edge="start" aria-label="Atrás" onClick={() => s._close()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const ChatExplanation = memo(function ChatExplanation() {
+  return (
+    <Typography variant="body2" sx={{ px: 2, pb: 1, fontSize: 12, color: SUBTITLE_GREY }}>
+      {CHAT_EXPLANATION}
+    </Typography>
+  );
+});
 
 /** Messages per block of the list: a block is redrawn only when one of its messages changes. */
 export const BLOCK = 50;
@@ -282,7 +305,7 @@ const FIELD_LINES = {
 } as CSSProperties;
 
 /** The message field (1 to 4 lines, the keyboard's action key sends) and the send button. */
-function Composer({
+const Composer = memo(function Composer({
   s,
   sending,
   insetBottom,
@@ -357,4 +380,4 @@ function Composer({
       </IconButton>
     </Box>
   );
-}
+});
