@@ -251,22 +251,35 @@ const PAGE_PROBE = `(() => {
     // Marks the moment in a trace (BENCH_TRACE), inside the task that drew it.
     console.timeStamp('home shown');
     observer.disconnect();
-    // From then on: when an alert's page came on screen (its first node with the page's heading text).
-    new MutationObserver((records) => {
+  });
+  // Asked by the benchmark (after a panic's create reached the server, before a card's tap), so that it does
+  // not run inside the touches measured before: from then on, when an alert's page came on screen (its
+  // first node with the page's heading text), and a card tap's first answer (a progress line or the page).
+  let watching;
+  window.__watchAlertPage = () => {
+    if (watching) watching.disconnect();
+    const stamp = () => {
+      const at = performance.timeOrigin + performance.now();
+      if (!stats.answerAt) stats.answerAt = at;
+      stats.pageAt = at;
+      console.timeStamp('alert page shown');
+    };
+    const heading = document.querySelector('h1');
+    if (heading && heading.textContent.includes('Alerta en curso')) return stamp();
+    watching = new MutationObserver((records) => {
       if (stats.pageAt) return;
       for (const r of records)
         for (const n of r.addedNodes) {
           const progress = n.nodeType === 1 && (n.matches('[role="progressbar"]') || n.querySelector('[role="progressbar"]'));
           if (!stats.answerAt && stats.cardUps.length > 0 && progress) stats.answerAt = performance.timeOrigin + performance.now();
           if ((n.textContent || '').includes('Alerta en curso')) {
-            if (!stats.answerAt) stats.answerAt = performance.timeOrigin + performance.now();
-            stats.pageAt = performance.timeOrigin + performance.now();
-            console.timeStamp('alert page shown');
-            return;
+            watching.disconnect();
+            return stamp();
           }
         }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+    });
+    watching.observe(document.body, { childList: true, subtree: true });
+  };
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   const geo = navigator.geolocation;
   const original = geo.getCurrentPosition.bind(geo);
@@ -778,6 +791,11 @@ async function shownAt(cdp: CDPSession, path: string): Promise<number> {
   return shown.result.value;
 }
 
+/** Starts the probe's watch for an alert's page (see `__watchAlertPage`). */
+async function watchAlertPage(cdp: CDPSession): Promise<void> {
+  await cdp.send('Runtime.evaluate', { expression: 'window.__watchAlertPage()' });
+}
+
 /**
  * Waits until the page's probe saw an alert's page on screen. A plain expression over CDP, not Playwright's
  * text search, whose own work in the page would land in the time measured.
@@ -1125,6 +1143,7 @@ async function main(): Promise<void> {
         const { x, y } = await freshHome(cards, workerUp);
         void finger(cdp, x, y, DOUBLE_TAP);
         const at = await waitForAlert(() => alertAt);
+        await watchAlertPage(cdp);
         const s = await stats(page);
         if (s.ups.length < 2) throw new Error('the second tap was not seen');
         const secondUp = s.ups[1] - s.skew;
@@ -1264,9 +1283,14 @@ async function main(): Promise<void> {
     // Opening an alert from its card, the first time since the launch: the lift's own timestamp to the
     // alert's page on screen.
     const open = async (cards: number) => {
+      const cardBox = async () => {
+        const box = await boxOf(cdp, '[data-testid="alert-card"]');
+        await watchAlertPage(cdp);
+        return box;
+      };
       const tapCard = async () => {
         await freshHome(cards);
-        const box = await boxOf(cdp, '[data-testid="alert-card"]');
+        const box = await cardBox();
         await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
           ['touchStart', 0],
           ['touchEnd', 60],
@@ -1285,7 +1309,7 @@ async function main(): Promise<void> {
       });
       if (process.env.BENCH_TRACE) {
         await freshHome(cards);
-        const box = await boxOf(cdp, '[data-testid="alert-card"]');
+        const box = await cardBox();
         const events = await recordTrace(cdp, async () => {
           await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
             ['touchStart', 0],
@@ -1297,7 +1321,7 @@ async function main(): Promise<void> {
       }
       if (process.env.BENCH_PROFILE) {
         await freshHome(cards);
-        const box = await boxOf(cdp, '[data-testid="alert-card"]');
+        const box = await cardBox();
         await printProfile(cdp, "a card's tap until the alert's page is on screen", async () => {
           await finger(cdp, box.x + box.width / 2, box.y + Math.min(box.height / 2, 40), [
             ['touchStart', 0],
