@@ -1334,7 +1334,6 @@ async function main(): Promise<void> {
 
     if (runs('panic')) await panic(1);
     if (runs('hold')) await hold(1);
-    if (runs('open')) await open(1);
 
     raiseAlerts(server, 19);
     removeOwnAlerts(server);
@@ -1463,6 +1462,9 @@ async function main(): Promise<void> {
       await panic(20, true);
     }
     if (runs('hold')) await hold(20);
+    // Last, so that no launch measured above comes after an alert's page was opened: run after a card's tap,
+    // home shown with 20 alerts came out at 1.4-1.5x the minimal page, against 1.1-1.2x without (cause not
+    // known). With 20 alerts only, for the same reason.
     if (runs('open')) await open(20);
     await phone.close();
   } finally {
