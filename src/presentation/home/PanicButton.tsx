@@ -1,6 +1,7 @@
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { whenIdle } from '../../lib/timing';
 import { ALERT_RED, ALERT_RED_GLOW, WHITE } from '../shell/colors';
+import { visuallyHidden } from '../widgets/visuallyHidden';
 import { DiscDrag, flingMoving, flingOffset } from './discDrag';
 import { DoubleTapRecognizer } from './doubleTap';
 import css from './panicButton.module.css';
@@ -100,7 +101,7 @@ export function PanicButton(props: PanicButtonProps) {
         >
           <span ref={text} aria-hidden="true" />
         </button>
-        <span ref={countdown} className={css.countdown} role="status" aria-live="polite" />
+        <span ref={countdown} style={visuallyHidden} role="status" aria-live="polite" />
       </div>
     </div>
   );

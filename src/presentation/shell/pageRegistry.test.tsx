@@ -47,16 +47,14 @@ describe('lazyPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('prefetch loads once; a failed fetch is tried again by the next one', async () => {
+  it('ready loads once; a failed fetch is tried again by the next one', async () => {
     const load = vi
       .fn<() => Promise<typeof Greeting>>()
       .mockRejectedValueOnce(new Error('sin red'))
       .mockResolvedValue(Greeting);
     const page = lazyPage(load);
-    page.prefetch();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    page.prefetch();
-    page.prefetch();
+    await page.ready();
+    await Promise.all([page.ready(), page.ready()]);
     expect(load).toHaveBeenCalledTimes(2);
   });
 

@@ -8,8 +8,6 @@ import type { PageBuilder } from './navigator';
 export interface LazyPage<P extends object> {
   /** The builder for `nav.push`: the page with these props (a progress line while its code arrives). */
   open(props: P): PageBuilder;
-  /** Fetches the page's code ahead of opening it (a failed fetch is tried again next time). */
-  prefetch(): void;
   /**
    * Fetches the page's code and settles once it is in: an `open` after that
    * draws the page at once, with no progress line. A failed fetch settles it
@@ -20,7 +18,7 @@ export interface LazyPage<P extends object> {
 
 /**
  * Registers a page whose code is a chunk of its own: `load` runs at the first
- * `prefetch`, `ready` or `open`, and once only, unless it fails.
+ * `ready` or `open`, and once only, unless it fails (the next one tries again).
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   /** The page's component once its code is in. */
@@ -36,9 +34,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       const Loaded = loaded;
       if (Loaded) return () => <Loaded {...props} />;
       return () => <ArrivingPage fetch={fetchOnce} props={props} />;
-    },
-    prefetch: () => {
-      fetchOnce().catch(() => {});
     },
     ready: () => fetchOnce().then(noop, noop),
   };
