@@ -720,6 +720,19 @@ async function printPanicTrace(cdp: CDPSession, during: () => Promise<void>, hel
   const ms = (ts: number) => ((ts - zero) / 1000).toFixed(1);
   const origin = held ? "3 s after the press's dispatch" : "the second pointer-up's dispatch";
   console.log(`  trace (ms from ${origin}; create sent at ${ms(send.ts)}):`);
+  if (!held) {
+    // The page's thread between the first touch and the second lift: what the second lift may wait behind.
+    let busy = 0;
+    let tasks = 0;
+    for (const t of events) {
+      if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t)) continue;
+      const [start, end] = [Math.max(t.ts, downs[0].ts), Math.min(t.ts + (t.dur ?? 0), ups[1].ts)];
+      if (end <= start) continue;
+      busy += end - start;
+      tasks += 1;
+    }
+    console.log(`    first touch to second lift: main thread busy ${(busy / 1000).toFixed(1)} ms in ${tasks} tasks`);
+  }
   for (const t of events) {
     if (t.ph !== 'X' || t.name !== 'RunTask' || !onMain(t)) continue;
     if (t.ts + (t.dur ?? 0) < from || t.ts > send.ts) continue;
@@ -1187,7 +1200,8 @@ async function main(): Promise<void> {
           column(xs, 'detail'),
         );
       });
-      if (process.env.BENCH_TRACE) {
+      // BENCH_TRACE=<n>: n traced double taps (1 for any other value).
+      for (let n = Number(process.env.BENCH_TRACE) || (process.env.BENCH_TRACE ? 1 : 0); n > 0; n--) {
         const { x, y } = await freshHome(cards);
         await printPanicTrace(cdp, async () => {
           void finger(cdp, x, y, DOUBLE_TAP);

@@ -172,6 +172,52 @@ describe('the panic control under fingers', () => {
     expect(m.errors).toEqual([]);
   });
 
+  it('a tap leaves the disc its size; a hold grows it once the press has lasted longer than a tap', async () => {
+    const m = await env.open();
+    const page = await signedInHome(m);
+    const count = creates(page);
+    // The disc's drawn width at each frame, with the frame's time, and the time of each press and release.
+    await page.evaluate(() => {
+      const seen: [string, number, number][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const disc = document.querySelector('[data-testid="panic-button"]')!;
+      const width = () => disc.getBoundingClientRect().width;
+      for (const type of ['pointerdown', 'pointerup'])
+        window.addEventListener(type, (e) => seen.push([type, e.timeStamp, width()]), true);
+      const frame = (now: number) => {
+        seen.push(['frame', now, width()]);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: [string, number, number][] }).seen);
+    const f = await finger(m);
+    const at = await centreOf(panic(page));
+    // One tap: no frame draws the disc at another size.
+    await f.down(at.x, at.y);
+    await f.wait(60);
+    await f.up();
+    await page.waitForTimeout(600);
+    const tap = await seen();
+    expect(tap.some(([t]) => t === 'pointerup')).toBe(true);
+    expect(new Set(tap.map(([, , w]) => w))).toEqual(new Set([156]));
+    // A hold: the size the press found for the first frames, then a change of size up to the held one.
+    const from = tap.length;
+    await f.down(at.x, at.y);
+    await f.wait(700);
+    const held = (await seen()).slice(from);
+    await f.up();
+    const pressedAt = held.find(([t]) => t === 'pointerdown')![1];
+    const frames = held.filter(([t, time]) => t === 'frame' && time > pressedAt);
+    const early = frames.filter(([, time]) => time - pressedAt < 60).map(([, , w]) => w);
+    expect(early.every((w) => w === 156)).toBe(true);
+    expect(frames.some(([, , w]) => w > 156.5 && w < 167.5)).toBe(true);
+    expect(frames.at(-1)![2]).toBe(168);
+    await page.waitForTimeout(500);
+    expect(count()).toBe(0);
+    expect(m.errors).toEqual([]);
+  });
+
   it('sends exactly one alert for two presses of Enter, and for two screen-reader activations', async () => {
     const m = await env.open();
     const page = await signedInHome(m, '1710000001');

@@ -130,10 +130,20 @@ interface HoldView {
   frozen?: Animation;
   /** While set, a hold is not drawn yet: the press may be a double tap's second one (see `holdBack`). */
   heldBack?: ReturnType<typeof setTimeout>;
+  /** When the press under way came down, on the events' clock. */
+  pressedAt?: number;
 }
 
 /** How long the disc takes to grow or shrink. */
 const RESIZE_MS = 180;
+
+/**
+ * How long after the finger lands the disc starts to grow: longer than most
+ * taps last. A tap (a double tap's first one above all) is over before the
+ * disc has moved, so it costs the page no frames of a change of size, and the
+ * second tap is not kept waiting behind them. A hold's text shows at once.
+ */
+export const GROW_AFTER_MS = 100;
 
 /**
  * Writes the hold into the control: its text and the status line only when
@@ -176,12 +186,22 @@ function resize(view: HoldView, growing: boolean): void {
   view.frozen = undefined;
   const size = growing ? PANIC_HELD_SIZE : PANIC_IDLE_SIZE;
   const from = shown ?? (growing ? PANIC_IDLE_SIZE : PANIC_HELD_SIZE);
+  // Already drawn at its size (a tap lifted before the disc grew): nothing to animate.
+  if (from === size) return;
   if (from !== (growing ? view.growFrom : view.shrinkFrom)) {
     (next.effect as KeyframeEffect).setKeyframes(resizeFrames(from / size));
     if (growing) view.growFrom = from;
     else view.shrinkFrom = from;
   }
+  if (growing) next.effect?.updateTiming({ delay: growDelay(view) });
   next.play();
+}
+
+/** How long the grow about to start waits: what is left of GROW_AFTER_MS since the finger landed. */
+function growDelay(view: HoldView): number {
+  if (view.pressedAt === undefined) return 0;
+  const age = performance.now() - view.pressedAt;
+  return age >= 0 && age < GROW_AFTER_MS ? Math.round(GROW_AFTER_MS - age) : 0;
 }
 
 /** The size the disc is drawn at while a change of size runs or is frozen (px); undefined when none is. */
@@ -192,7 +212,7 @@ function shownSize(view: HoldView): number | undefined {
   ] as const) {
     if (change === undefined || from === undefined) continue;
     if (change.playState !== 'running' && change.playState !== 'paused') continue;
-    // The progress of the change as drawn, its curve applied.
+    // The progress of the change as drawn, its curve applied (0 while it waits to start).
     const progress = change.effect?.getComputedTiming().progress;
     if (progress !== null && progress !== undefined) return from + (to - from) * progress;
   }
@@ -256,7 +276,12 @@ function makeResizes(view: HoldView): { grow: Animation; shrink: Animation } | u
   if (typeof Animation !== 'function' || typeof KeyframeEffect !== 'function') return undefined;
   const make = (from: number, size: number) =>
     new Animation(
-      new KeyframeEffect(view.disc, resizeFrames(from / size), { duration: RESIZE_MS, easing: 'ease-out' }),
+      // Drawn at its first frame while it waits to start (a grow's GROW_AFTER_MS).
+      new KeyframeEffect(view.disc, resizeFrames(from / size), {
+        duration: RESIZE_MS,
+        easing: 'ease-out',
+        fill: 'backwards',
+      }),
     );
   if (view.grow === undefined) {
     view.grow = make(PANIC_IDLE_SIZE, PANIC_HELD_SIZE);
@@ -354,6 +379,7 @@ function listenToPointer(
     const second = taps.down(e.timeStamp, e.clientX, e.clientY);
     drag.down(e.timeStamp, e.clientX, e.clientY);
     const view = drawn.current;
+    if (view) view.pressedAt = performance.now() - pressAge(e.timeStamp);
     if (second && view) holdBack(view, pressAge(e.timeStamp), latest.current.hold);
     latest.current.onHoldStart(wallClock(e.timeStamp));
   };
