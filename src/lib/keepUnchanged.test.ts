@@ -1,4 +1,4 @@
-import { COMPARE_MAX_DEPTH, keepUnchanged, sameContent } from './keepUnchanged';
+import { COMPARE_MAX_DEPTH, keepUnchanged, sameContent, sameContentOnce } from './keepUnchanged';
 
 /** `{"1": [[[ … ]]]}` nested `depth` deep, as a crafted record arrives (JSON.parse builds it without recursion). */
 const nested = (depth: number) => JSON.parse(`{"1":${'['.repeat(depth)}${']'.repeat(depth)}}`);
@@ -9,6 +9,7 @@ describe('keepUnchanged with crafted records', () => {
     const next = nested(200_000);
     // Compared by reference only: a failing diff of such a value would overflow the reporter.
     expect(sameContent(held, next)).toBe(false);
+    expect(sameContentOnce(held, next)).toBe(false);
     expect(keepUnchanged(held, next)['1'][0] === next['1'][0]).toBe(true);
     expect(keepUnchanged([{ a: 1 }, held], [{ a: 1 }, next])[1] === next).toBe(true);
   });
@@ -26,6 +27,22 @@ describe('keepUnchanged with crafted records', () => {
     expect(Object.hasOwn(kept, '__proto__')).toBe(true);
     expect(kept.__proto__).toBe(held.__proto__);
     expect(kept.a).toBe(2);
+  });
+});
+
+describe('sameContentOnce', () => {
+  it.each([
+    ['equal records', { id: 1, receipt: { read: 2 }, tags: ['a'] }, { id: 1, receipt: { read: 2 }, tags: ['a'] }, true],
+    ['fields in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    ['a nested field changed', { id: 1, receipt: { read: 2 } }, { id: 1, receipt: { read: 3 } }, false],
+    ['a field more', { id: 1 }, { id: 1, at: '10:00' }, false],
+    ['an absent field against an undefined one', { id: 1, at: undefined }, { id: 1, x: undefined }, false],
+    ['a list against an object with its indexes', [1], { 0: 1 }, false],
+    ['NaN against NaN', Number.NaN, Number.NaN, true],
+    ['records nested to the compared depth', nested(COMPARE_MAX_DEPTH - 2), nested(COMPARE_MAX_DEPTH - 2), true],
+  ])('%s: the same answer as sameContent (%s)', (_, a, b, same) => {
+    expect(sameContentOnce(a, b)).toBe(same);
+    expect(sameContent(a, b)).toBe(same);
   });
 });
 

@@ -39,16 +39,32 @@ export function sameContent(a: unknown, b: unknown, depth = 0): boolean {
   return true;
 }
 
-function walkedSame(a: unknown, b: unknown, depth: number): boolean {
+/**
+ * `sameContent` for a pair compared once and then dropped, as a chat's fresh
+ * answer against the messages shown: nothing is remembered, so a long list
+ * leaves no entry per record behind for the garbage collector to trace.
+ */
+export function sameContentOnce(a: unknown, b: unknown, depth = 0): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth >= COMPARE_MAX_DEPTH) return false;
+  return walkedSame(a, b, depth, sameContentOnce);
+}
+
+function walkedSame(
+  a: unknown,
+  b: unknown,
+  depth: number,
+  same: (a: unknown, b: unknown, depth: number) => boolean = sameContent,
+): boolean {
   if (Array.isArray(a) && Array.isArray(b)) {
     if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i], depth + 1)) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i], depth + 1)) return false;
     return true;
   }
   if (isPlainObject(a) && isPlainObject(b)) {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    for (const k of keys) if (!Object.hasOwn(b, k) || !sameContent(a[k], b[k], depth + 1)) return false;
+    for (const k of keys) if (!Object.hasOwn(b, k) || !same(a[k], b[k], depth + 1)) return false;
     return true;
   }
   return false;

@@ -22,6 +22,19 @@ vi.mock('../widgets/MemberPhoto', async (original) => {
   };
 });
 
+/** Renders of the whole screen so far (it asks for the visible area each time). */
+const screenRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./visibleArea', async (original) => {
+  const real = await original<typeof import('./visibleArea')>();
+  return {
+    ...real,
+    useVisibleArea: () => {
+      screenRenders.count++;
+      return real.useVisibleArea();
+    },
+  };
+});
+
 /** Renders of the message field so far. */
 const fieldRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('@mui/material', async (original) => {
@@ -193,6 +206,7 @@ describe('IncidentChatScreen', () => {
     });
     observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
     const fields = fieldRenders.count;
+    const screens = screenRenders.count;
     await poll();
     await poll();
     observer.disconnect();
@@ -200,7 +214,8 @@ describe('IncidentChatScreen', () => {
     expect(added).toHaveLength(1);
     expect(added[0]!.textContent).toBe('MiembroM231');
     expect(bodies()).toHaveLength(231);
-    // The field below the list is not drawn again for a message that comes in.
+    // Neither the screen around the list nor the field below it is drawn again for a message that comes in.
+    expect(screenRenders.count).toBe(screens);
     expect(fieldRenders.count).toBe(fields);
   });
 

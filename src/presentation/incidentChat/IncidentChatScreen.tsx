@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Component, memo, startTransition, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../../data/apiClient';
 import { type JsonObject, nonEmptyTextOr, text, textOr, tryReadInt } from '../../lib/records';
-import { useScreenState } from '../screenState';
+import { useScreenState, useStatePart } from '../screenState';
 import {
   BUBBLE_GREY,
   PRIMARY_BLUE,
@@ -156,14 +156,20 @@ export const FIRST_DRAWN = 24;
  */
 const MessageList = memo(function MessageList({
   s,
-  messages,
   viewerId,
 }: {
   s: _IncidentChatScreenState;
+  /** The list the screen was drawn with; a change of the list alone redraws this view without the screen. */
   messages: JsonObject[];
   /** Ownership follows the viewer id, so a new one redraws the list. */
   viewerId: number;
 }) {
+  useStatePart(s._listPart);
+  const messages = s._messages;
+  // A redraw of the list alone draws the current list too: a jump waiting for it can go.
+  useLayoutEffect(() => {
+    s._frameDrawn();
+  });
   const from = useDrawnFrom(messages.length);
   const blocks = [];
   for (let start = from - (from % BLOCK); start < messages.length; start += BLOCK) {

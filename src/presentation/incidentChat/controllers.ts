@@ -49,8 +49,10 @@ export interface ScrollBox {
 
 /** What tells that the user moved the list. */
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'];
-/** How many frames a jump keeps following the end while the last rows get their real heights. */
+/** How many frames a jump keeps following the end at most while the last rows get their real heights. */
 const FOLLOW_FRAMES = 6;
+/** After how many frames in a row without a move of the end a jump stops following it. */
+const STEADY_FRAMES = 2;
 
 /** The position of a scrolling list, once the view has attached the list's box. */
 export class ScrollController {
@@ -98,14 +100,20 @@ export class ScrollController {
    * Jumps, without animation, to the end of the list. Rows out of sight carry
    * estimated heights until they are laid out, so the end moves while the last
    * rows are drawn: the next few frames follow it, until the user touches,
-   * wheels or types in the list.
+   * wheels or types in the list, or the end has stood still for two frames
+   * (a message added below rows already laid out needs no more).
    */
   jumpToEnd(): void {
     const box = this.box;
     if (!box) return;
     this.stopFollowing?.();
+    let height = 0;
+    let steady = 0;
     const toEnd = () => {
-      box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight);
+      const now = box.scrollHeight;
+      steady = now === height ? steady + 1 : 0;
+      height = now;
+      box.scrollTop = Math.max(0, now - box.clientHeight);
     };
     toEnd();
     if (typeof requestAnimationFrame !== 'function') return;
@@ -118,7 +126,7 @@ export class ScrollController {
     };
     const follow = () => {
       toEnd();
-      if (++frames < FOLLOW_FRAMES) frame = requestAnimationFrame(follow);
+      if (++frames < FOLLOW_FRAMES && steady < STEADY_FRAMES) frame = requestAnimationFrame(follow);
       else stop();
     };
     for (const type of USER_SCROLL_EVENTS) box.addEventListener?.(type, stop, { passive: true });

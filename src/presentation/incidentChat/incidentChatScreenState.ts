@@ -1,9 +1,9 @@
 import { type ApiClient, ApiException } from '../../data/apiClient';
 import { IncidentRepository, messagesPath } from '../../data/incidentRepository';
-import { sameContent } from '../../lib/keepUnchanged';
+import { sameContentOnce } from '../../lib/keepUnchanged';
 import { isTrue, type JsonObject, mapsOf, tryReadInt } from '../../lib/records';
 import { AlertWatch } from '../../platform/alertWatch';
-import { LoadCount, type Repeater, ScreenState } from '../screenState';
+import { LoadCount, type Repeater, ScreenState, StatePart } from '../screenState';
 import type { PageEntry } from '../shell/navigator';
 import type { ScreenUi } from '../shell/ui';
 import { errorText } from '../widgets/errorText';
@@ -41,6 +41,11 @@ export class _IncidentChatScreenState extends ScreenState {
   readonly _input = new TextController();
   /** The message list's scroll position. */
   readonly _scroll = new ScrollController();
+  /**
+   * The message list's own redraws: a list that changes while another stays
+   * on screen, and nothing else with it, redraws the list alone.
+   */
+  readonly _listPart = new StatePart();
 
   private _repo: IncidentRepository | undefined;
   /** The message list of the last answer applied; the client gives that very list again while the chat is unchanged. */
@@ -137,16 +142,23 @@ export class _IncidentChatScreenState extends ScreenState {
       let same = !countChanged;
       const next = fresh.map((m, i) => {
         const old = shown[i];
-        if (old !== undefined && sameContent(old, m)) return old;
+        if (old !== undefined && sameContentOnce(old, m)) return old;
         same = false;
         return { ...m };
       });
-      if (same && viewerId === this._viewerId && this._error === undefined) return;
-      this.setState(() => {
-        this._messages = same ? shown : next;
-        this._viewerId = viewerId;
-        this._error = undefined;
-      });
+      const listOnly = viewerId === this._viewerId && this._error === undefined;
+      if (same && listOnly) return;
+      if (listOnly && shown.length > 0 && next.length > 0) {
+        this.setPartState(this._listPart, () => {
+          this._messages = next;
+        });
+      } else {
+        this.setState(() => {
+          this._messages = same ? shown : next;
+          this._viewerId = viewerId;
+          this._error = undefined;
+        });
+      }
       if (countChanged) {
         this._afterNextFrame(() => {
           if (this.mounted && this._scroll.hasClients) this._scroll.jumpToEnd();
