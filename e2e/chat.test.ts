@@ -290,6 +290,27 @@ describe('alert chat', () => {
     expect(photo).toEqual(['none', '28px', '28px', '50%', 'rgb(215, 227, 245)', '55% auto']);
     expect((await spoken()).some((name) => name.startsWith('Mensaje 1: '))).toBe(true);
     await screenshot(page, 'chat', 'chat-long-top');
+
+    // A message that comes in while the list stands halfway up takes it to its true end, the message wholly in
+    // view, on a phone slower than this machine too: the rows near the end get their real heights only frames
+    // after the jump.
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['Ya llegamos.', 'Estamos en la esquina.']) {
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight / 2;
+      });
+      await page.waitForTimeout(1500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await apiCall(env.server, 'POST', `/incidents/${longId}/messages`, { token: elena, body: { body: text } });
+      const newest = bubbles(page).last();
+      await expect.poll(() => newest.innerText(), { timeout: 10_000 }).toContain(text);
+      await page.waitForTimeout(1000);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      expect(await atEnd()).toBe(true);
+      const newestBox = (await newest.boundingBox())!;
+      expect(newestBox.y + newestBox.height).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await cdp.detach();
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByTestId('alert-card').first().waitFor();
     expect(bruno.errors).toEqual([]);

@@ -51,7 +51,7 @@ export interface ScrollBox {
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'];
 /** How many frames a jump keeps following the end at most while the last rows get their real heights. */
 const FOLLOW_FRAMES = 6;
-/** After how many frames in a row without a move of the end a jump stops following it. */
+/** After how many frames in a row without a move of the end a jump from the end stops following it. */
 const STEADY_FRAMES = 2;
 
 /** The position of a scrolling list, once the view has attached the list's box. */
@@ -100,13 +100,15 @@ export class ScrollController {
    * Jumps, without animation, to the end of the list. Rows out of sight carry
    * estimated heights until they are laid out, so the end moves while the last
    * rows are drawn: the next few frames follow it, until the user touches,
-   * wheels or types in the list, or the end has stood still for two frames
-   * (a message added below rows already laid out needs no more).
+   * wheels or types in the list. A list that stood at its end has its last
+   * rows laid out already: it stops following once the end has stood still
+   * for two frames (a message added below them needs no more).
    */
   jumpToEnd(): void {
     const box = this.box;
     if (!box) return;
     this.stopFollowing?.();
+    const wasAtEnd = this.atEnd;
     let height = 0;
     let steady = 0;
     const toEnd = () => {
@@ -126,7 +128,7 @@ export class ScrollController {
     };
     const follow = () => {
       toEnd();
-      if (++frames < FOLLOW_FRAMES && steady < STEADY_FRAMES) frame = requestAnimationFrame(follow);
+      if (++frames < FOLLOW_FRAMES && !(wasAtEnd && steady >= STEADY_FRAMES)) frame = requestAnimationFrame(follow);
       else stop();
     };
     for (const type of USER_SCROLL_EVENTS) box.addEventListener?.(type, stop, { passive: true });
