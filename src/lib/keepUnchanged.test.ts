@@ -40,7 +40,7 @@ describe('sameContentOnce', () => {
     ['a list against an object with its indexes', [1], { 0: 1 }, false],
     ['NaN against NaN', Number.NaN, Number.NaN, true],
     ['records nested to the compared depth', nested(COMPARE_MAX_DEPTH - 2), nested(COMPARE_MAX_DEPTH - 2), true],
-  ])('%s: the same answer as sameContent (%s)', (_, a, b, same) => {
+  ])('%s: the same answer as sameContent', (_, a, b, same) => {
     expect(sameContentOnce(a, b)).toBe(same);
     expect(sameContent(a, b)).toBe(same);
   });

@@ -25,10 +25,10 @@ afterEach(() => {
 describe('ScrollController.jumpToEnd', () => {
   it.each([
     // From the end, a message added below rows already laid out: two still frames and it lets go.
-    ['from the end', 900, 2],
+    ['from the end', 900, false],
     // From far up the list, the last rows may get their real heights a few frames late: it follows them all.
-    ['from far up the list', 0, 6],
-  ])('%s, it follows the end for as long as it may still move', (_, scrollTop, frames) => {
+    ['from far up the list', 0, true],
+  ])('%s, it follows the end for as long as it may still move', (_, scrollTop, followsLateRows) => {
     const scroll = new ScrollController();
     const box = listBox(1000, scrollTop);
     scroll.attach(box);
@@ -44,8 +44,8 @@ describe('ScrollController.jumpToEnd', () => {
       });
       if (box.scrollTop !== before) followed = i + 1;
     }
-    expect(followed === 4).toBe(frames === 6);
-    expect(box.scrollTop).toBe(frames === 6 ? 1200 : 940);
+    expect(followed === 4).toBe(followsLateRows);
+    expect(box.scrollTop).toBe(followsLateRows ? 1200 : 940);
     scroll.dispose();
   });
 
