@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScrollController, type ScrollBox } from './controllers';
+import { type ScrollBox, ScrollController } from './controllers';
 
 /** A list box 100 px high whose content height the test sets, frame by frame. */
 function listBox(height: number, scrollTop: number) {
