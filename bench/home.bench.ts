@@ -15,7 +15,10 @@
 //    status of each answer, React commits and components rendered (through
 //    React's developer-tools hook, installed by the benchmark only), and the
 //    floors: the same three conditional requests by a bare fetch from the page,
-//    and by a bare dedicated worker of the page;
+//    and by a bare dedicated worker of the page; through the worker, each poll
+//    traced is followed, before the next, by a round of that bare worker on its
+//    own timer, and the app's poll less it is printed cycle by cycle (what the
+//    app's own code costs a round under the same load); 10 samples of each;
 //  - panic by double tap: from the second tap's own event timestamp to the create
 //    request at the server, the time spent in the browser's GPS calls subtracted
 //    (and, beside it, not subtracted); with 20 alerts also once home has polled
@@ -51,6 +54,8 @@ import { buildDemo, newPhone as kitPhone, median } from './kit';
 
 const CHROMIUM = chromiumPath();
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Samples of each poll figure (BENCH_POLL_RUNS; BENCH_RUNS when only that is set): a poll costs a few ms, the spread is wide. */
+const POLL_RUNS = Number(process.env.BENCH_POLL_RUNS ?? (process.env.BENCH_RUNS ? RUNS : 10));
 const ANA = '1710000001';
 const BRUNO = '1710000002';
 
@@ -1375,7 +1380,20 @@ async function main(): Promise<void> {
           statuses.push(`${new URL(res.url()).pathname.slice(7)} ${res.status()} (${sender})`);
         };
         const samples: PollCost[] = [];
-        for (let i = 0; i < RUNS; i++) {
+        // Through the worker, each cycle also traces a round of the bare worker on its own timer, its
+        // message to an empty handler, between that poll and the next: what the app's standing check would
+        // cost the page with nothing of its own, under the same load. Its first round (all 200) is not kept.
+        const bare: PollCost[] = [];
+        const bareRound = async () => {
+          await page.evaluate(bareWorkerRound(true));
+          return pollCost(await recordTrace(cdp, () => page.waitForTimeout(800 + 900 + POLL_SETTLE_US / 1000)));
+        };
+        if (withWorker) {
+          await pollDone();
+          await page.waitForTimeout(300);
+          await bareRound();
+        }
+        for (let i = 0; i < POLL_RUNS; i++) {
           await pollDone();
           await page.waitForTimeout(1000);
           statuses.length = 0;
@@ -1386,6 +1404,7 @@ async function main(): Promise<void> {
           });
           page.off('response', onResponse);
           samples.push(pollCost(events));
+          if (withWorker) bare.push(await bareRound());
         }
         if (process.env.BENCH_PROFILE && withWorker) await printPollProfile(cdp, pollDone);
         await resetStats(page, true);
@@ -1400,7 +1419,14 @@ async function main(): Promise<void> {
         console.log(
           `  (the same in thread time, which the machine's load does not stretch: ${tenths(at('ownThread'))})`,
         );
-        if (withWorker) console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
+        if (withWorker) {
+          console.log(`  (the worker thread's time in the same window: ${tenths(at('worker'))})`);
+          const own = samples.map((x, i) => x.own - bare[i].own);
+          console.log(
+            `  (in the same cycles, the same three requests by a bare worker on its own timer, its message to an empty ` +
+              `handler: main thread ${tenths(bare.map((x) => x.own))}; the app's poll less it, cycle by cycle: ${tenths(own)})`,
+          );
+        }
         if (process.env.BENCH_PROFILE)
           console.log(`  (tasks of the last poll, ms from its start: ${samples.at(-1)?.tasks})`);
         console.log(
@@ -1427,11 +1453,11 @@ async function main(): Promise<void> {
       await settledHome(page, cdp, server, 20);
       const onThreads = (costs: PollCost[]) =>
         `main thread ${tenths(costs.map((x) => x.own))}; thread time ${tenths(costs.map((x) => x.ownThread))}`;
-      /** RUNS polls of `round` (a script run in the page), each traced 1 s after an app poll, once primed. */
+      /** POLL_RUNS polls of `round` (a script run in the page), each traced 1 s after an app poll, once primed. */
       const floorOf = async (round: string): Promise<PollCost[]> => {
         const costs: PollCost[] = [];
         await page.evaluate(round);
-        for (let i = 0; i < RUNS; i++) {
+        for (let i = 0; i < POLL_RUNS; i++) {
           await pollDone();
           const events = await recordTrace(cdp, async () => {
             await page.waitForTimeout(1000);
@@ -1452,22 +1478,6 @@ async function main(): Promise<void> {
       console.log(
         `  (floor through a worker: the same three conditional requests by a bare dedicated worker, one message back: ` +
           `${onThreads(workerFloors)})`,
-      );
-      // The same started by the worker's own timer, its message to an empty handler: what the app's standing check
-      // costs the page with nothing of its own (the app's figure less this one is its own work in a round).
-      // The page asks before the trace starts (and after the app's poll has settled), so neither is in it.
-      const timedFloors: PollCost[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        await pollDone();
-        await page.waitForTimeout(300);
-        await page.evaluate(bareWorkerRound(true));
-        timedFloors.push(
-          pollCost(await recordTrace(cdp, () => page.waitForTimeout(800 + 900 + POLL_SETTLE_US / 1000))),
-        );
-      }
-      console.log(
-        `  (floor of a round on the worker's own timer: the same bare worker, started by its timer, its message to an empty handler: ` +
-          `${onThreads(timedFloors)})`,
       );
     }
 
