@@ -164,6 +164,12 @@ describe('a hostile server and a lost answer', () => {
     expect(await auditA11y(page)).toEqual([]);
     await page.unroute('**/assets/**');
     await failed.getByRole('button', { name: 'Reintentar' }).click();
-    await detailHeading(page).waitFor({ timeout: 20_000 });
+    // A browser that fetches the code again opens the page in place. One that keeps a failed fetch of a
+    // module for the rest of the document cannot: the app is loaded again, and the alert opens from home.
+    const heading = detailHeading(page);
+    const card = page.getByRole('button', { name: 'Ver opciones' }).first();
+    await heading.or(card).first().waitFor({ timeout: 20_000 });
+    if (!(await heading.isVisible())) await card.click();
+    await heading.waitFor({ timeout: 20_000 });
   });
 });

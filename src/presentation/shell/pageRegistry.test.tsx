@@ -76,7 +76,8 @@ describe('lazyPage', () => {
       .fn<() => Promise<typeof Greeting>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://x/assets/Detail.js'))
       .mockResolvedValue(Greeting);
-    const page = lazyPage(load);
+    const recovery = { reachable: vi.fn(async () => true), reload: vi.fn() };
+    const page = lazyPage(load, recovery);
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const nav = shell();
     act(() => {
@@ -87,6 +88,33 @@ describe('lazyPage', () => {
     await act(async () => screen.getByRole('button', { name: 'Reintentar' }).click());
     expect(await screen.findByText('Hola Ana')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+    expect(recovery.reload).not.toHaveBeenCalled();
+    quiet.mockRestore();
+  });
+
+  // A browser that keeps a failed fetch of a module fails every later try at once, whatever the network.
+  it.each([
+    { when: 'the app answers again: the app is loaded again', reachable: true, reloads: 1 },
+    { when: 'the network is still down: the failure stays, nothing reloads', reachable: false, reloads: 0 },
+  ])('a retry that fails again after a failure was shown, $when', async ({ reachable, reloads }) => {
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module: http://x/assets/Detail.js'));
+    const recovery = { reachable: vi.fn(async () => reachable), reload: vi.fn() };
+    const page = lazyPage(load, recovery);
+    // A failed fetch ahead of any opening shows nothing: it is no reason to reload.
+    await page.ready();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const nav = shell();
+    act(() => {
+      void nav.push(page.open({ name: 'Ana' }));
+    });
+    expect(await screen.findByText('No hay conexión a internet. Revise los datos móviles o el Wi-Fi.')).toBeTruthy();
+    expect(recovery.reload).not.toHaveBeenCalled();
+    await act(async () => screen.getByRole('button', { name: 'Reintentar' }).click());
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(3));
+    expect(await screen.findByText('No hay conexión a internet. Revise los datos móviles o el Wi-Fi.')).toBeTruthy();
+    expect(recovery.reload).toHaveBeenCalledTimes(reloads);
     quiet.mockRestore();
   });
 });
