@@ -285,9 +285,11 @@ describe('alert chat', () => {
     // Elena has no photo: the light-blue circle of 28 px with the blue icon at 0.55 of it.
     const photo = await first.locator('[data-photo]').evaluate((el) => {
       const c = getComputedStyle(el);
-      return [el.getAttribute('data-photo'), c.width, c.height, c.borderRadius, c.backgroundColor, c.backgroundSize];
+      // Browsers differ on whether the size's implicit "auto" is written out.
+      const size = c.backgroundSize.replace(/ auto$/, '');
+      return [el.getAttribute('data-photo'), c.width, c.height, c.borderRadius, c.backgroundColor, size];
     });
-    expect(photo).toEqual(['none', '28px', '28px', '50%', 'rgb(215, 227, 245)', '55% auto']);
+    expect(photo).toEqual(['none', '28px', '28px', '50%', 'rgb(215, 227, 245)', '55%']);
     expect((await spoken()).some((name) => name.startsWith('Mensaje 1: '))).toBe(true);
     await screenshot(page, 'chat', 'chat-long-top');
 
