@@ -17,10 +17,11 @@ export interface LazyPage<P extends object> {
 }
 
 /**
- * When a page's code could not be fetched: some browsers (older WebViews among
- * them) keep a failed fetch of a module for the rest of the document, so
- * asking again fails at once without a request, however good the network is
- * by then. Only a fresh document fetches that code again.
+ * When a page's code could not be fetched: some browsers (Chromium in some
+ * versions, and so the WebViews built on it) keep a failed fetch of a module
+ * for the rest of the document, so asking again fails at once without a
+ * request, however good the network is by then. Only a fresh document
+ * fetches that code again.
  */
 export interface CodeRecovery {
   /** True when the app's own address answers now (the network is back). */
